@@ -1,0 +1,61 @@
+import { IonicVue } from '@ionic/vue'
+import { createApp } from 'vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './theme.css'
+
+import App from './App.vue'
+import { ContextKey, createAppContext } from './context'
+import type { Platform } from './platform/ports'
+import {
+  browserClock,
+  consoleLog,
+  createIonicUi,
+  createWebHttp,
+  createWebLayout,
+  createWebNavigation,
+  hydrateStorage,
+  type IonNavigator,
+} from './platform/web'
+import { createWebDevice } from './platform/web-device'
+import { buildSettings } from './settings'
+import { createNavigationState, IonRouterSinkKey, NavigationStateKey } from './shell/navigation-state'
+import { createAppRouter, isTabRoute } from './shell/router'
+import { bootShell } from './shell/boot'
+
+async function boot() {
+  const settings = buildSettings()
+  const storage = await hydrateStorage()
+  const navigationState = createNavigationState()
+  let ionRouter: IonNavigator | undefined
+  let isLogin = () => false
+  const router = createAppRouter(() => isLogin())
+  const device = createWebDevice()
+  const platform: Platform = {
+    storage,
+    http: createWebHttp(),
+    ui: createIonicUi(),
+    navigation: createWebNavigation(router, () => ionRouter, navigationState, isTabRoute),
+    layout: createWebLayout(),
+    device,
+    clock: browserClock,
+    log: consoleLog,
+  }
+  const context = createAppContext(platform, settings)
+  isLogin = context.utils.isLogin
+
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
+    .use(router)
+    .provide(ContextKey, context)
+    .provide(NavigationStateKey, navigationState)
+    .provide(IonRouterSinkKey, (r: IonNavigator) => (ionRouter = r))
+  bootShell(app, context, device)
+  await router.isReady()
+  app.mount('#app')
+}
+
+void boot()

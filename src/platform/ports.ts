@@ -1,0 +1,207 @@
+// What the app needs from the phone and the network. Adapters: capacitor/web (real), fake (tests).
+
+export interface StoragePort {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+export interface HttpResponse {
+  status: number
+  /** The body: decoded JSON when it parses, else the text. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** Form part name of the file, "userfile". */
+  name: string
+  filePath: string
+  files: string[]
+  fields: Record<string, string>
+}
+
+export interface DownloadProgress {
+  loaded: number
+  total: number
+}
+
+export interface DownloadRequest {
+  url: string
+  /** Target relative to the app's private documents folder, e.g. "cachefile/<key>.png". */
+  path: string
+}
+
+export interface DownloadResult {
+  status: number
+  /** The stored file, as an address the view can show. */
+  localPath: string
+}
+
+export interface HttpPort {
+  /** Form post with a JSON answer; rejects only when the transport fails. */
+  postForm(url: string, body: string): Promise<HttpResponse>
+  upload(request: UploadRequest): Promise<HttpResponse>
+  download(request: DownloadRequest, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadResult>
+}
+
+export type ToastIcon = 'success' | 'none' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  /** Block touches while the toast shows. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface UiPort {
+  /** A toast takes the place of a loading indicator still on screen. */
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options?: LoadingOptions): void
+  hideLoading(): void
+  /** The native waiting indicator (version update install). */
+  showWaiting(title: string): void
+  closeWaiting(): void
+}
+
+export interface NavigationPort {
+  /** Opens a screen on top; false when no such screen can be opened. */
+  navigateTo(url: string): Promise<boolean>
+  navigateBack(delta?: number): void
+  reLaunch(url: string): Promise<boolean>
+  switchTab(url: string): Promise<boolean>
+  setTitle(text: string): void
+  stopPullDownRefresh(): void
+  /** The current screen's path with its query, e.g. "/pages/order/index". */
+  current(): string
+}
+
+export interface LayoutPort {
+  /** Width and left edge (relative to its scroll container's content) of an element by id; null when absent. */
+  measure(id: string): { left: number; width: number } | null
+  scrollLeft(id: string): number
+  setScrollLeft(id: string, left: number): void
+  windowWidth(): number
+  statusBarHeight(): number
+}
+
+export interface AppInfo {
+  name: string
+  version: string
+  versionCode: number
+  appid: string
+  [field: string]: unknown
+}
+
+export interface SystemInfo {
+  platform: string
+  model?: string
+  system?: string
+  windowWidth?: number
+  statusBarHeight?: number
+  [field: string]: unknown
+}
+
+export interface Coords {
+  latitude: number
+  longitude: number
+}
+
+export interface PositionAddress {
+  coords: Coords
+  address: {
+    country?: string
+    province?: string
+    city?: string
+    district?: string
+    street?: string
+    streetNum?: string
+    poiName?: string
+  }
+}
+
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+  [field: string]: unknown
+}
+
+export interface PushPort {
+  subscribe(provider: string): Promise<{ clientId: string }>
+  onReceive(handler: (message: PushMessage) => void): void
+  onClick(handler: (message: PushMessage) => void): void
+}
+
+export interface MapRoute {
+  destination: Coords
+  destinationName: string
+  start?: Coords
+}
+
+export interface DevicePort {
+  appInfo(): Promise<AppInfo>
+  systemInfo(): Promise<SystemInfo>
+  /** The app-link text the app was opened with, if any. */
+  launchLink(): Promise<string | undefined>
+  onAppState(handler: (active: boolean) => void): void
+  push: PushPort
+  position(): Promise<PositionAddress>
+  geocode(address: string): Promise<Coords>
+  /** Kilometres from the worker's position to the address. */
+  distanceTo(address: string, from?: Coords): Promise<number>
+  dial(phone: string): void
+  openMap(route: MapRoute): void
+  /** Paths of the picked images; null when the worker cancels. */
+  pickImages(options: { count: number; compressed: boolean }): Promise<string[] | null>
+  fileExists(path: string): Promise<boolean>
+  deleteFile(path: string): Promise<void>
+  install(path: string): Promise<void>
+  restart(): void
+  lockPortrait(): void
+}
+
+export interface ClockPort {
+  now(): number
+  setTimeout(handler: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  setInterval(handler: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+export interface LogPort {
+  debug(...parts: unknown[]): void
+}
+
+export interface Platform {
+  storage: StoragePort
+  http: HttpPort
+  ui: UiPort
+  navigation: NavigationPort
+  layout: LayoutPort
+  device: DevicePort
+  clock: ClockPort
+  log: LogPort
+}

@@ -1,0 +1,112 @@
+// The browser build's device: what a browser can do itself, the rest from the local back end.
+import { App } from '@capacitor/app'
+import { Device } from '@capacitor/device'
+import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../settings'
+import type { Coords, DevicePort, PositionAddress } from './ports'
+
+/** Geocoding answered by a back end (signed requests, so it is handed in once the channel exists). */
+export interface GeoService {
+  reverse(coords: Coords): Promise<PositionAddress['address']>
+  forward(address: string): Promise<Coords>
+  distance(from: Coords | undefined, address: string): Promise<number>
+}
+
+export interface WebDevice extends DevicePort {
+  useGeoService(service: GeoService): void
+}
+
+function currentPosition(): Promise<Coords> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error('no geolocation'))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+      (failure) => reject(new Error(failure.message || 'position refused')),
+      { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+    )
+  })
+}
+
+function pickFiles(count: number): Promise<string[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, count)
+      input.remove()
+      resolve(files.map((file) => URL.createObjectURL(file)))
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      resolve(null)
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function createWebDevice(): WebDevice {
+  let geo: GeoService | undefined
+  const needGeo = () => {
+    if (!geo) throw new Error('no geocoding service')
+    return geo
+  }
+  return {
+    useGeoService(service) {
+      geo = service
+    },
+    async appInfo() {
+      return { name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE, appid: 'web' }
+    },
+    async systemInfo() {
+      const info = await Device.getInfo()
+      return { ...info, platform: info.platform, windowWidth: window.innerWidth, statusBarHeight: 0 }
+    },
+    async launchLink() {
+      return undefined
+    },
+    onAppState(handler) {
+      void App.addListener('appStateChange', (state) => handler(state.isActive))
+    },
+    push: {
+      subscribe: async () => {
+        throw new Error('push is not available in a browser')
+      },
+      onReceive: () => undefined,
+      onClick: () => undefined,
+    },
+    async position() {
+      const coords = await currentPosition()
+      const address = await needGeo().reverse(coords)
+      return { coords, address }
+    },
+    geocode: (address) => needGeo().forward(address),
+    distanceTo: (address, from) => needGeo().distance(from, address),
+    dial(phone) {
+      window.location.href = `tel:${phone}`
+    },
+    openMap(route) {
+      const to = `${route.destination.longitude},${route.destination.latitude},${encodeURIComponent(route.destinationName)}`
+      const from = route.start ? `&from=${route.start.longitude},${route.start.latitude}` : ''
+      window.open(`https://uri.amap.com/navigation?to=${to}${from}&mode=car&src=tovani`, '_blank', 'noopener')
+    },
+    pickImages: ({ count }) => pickFiles(count),
+    fileExists: async () => false,
+    deleteFile: async () => undefined,
+    async install() {
+      throw new Error('packages cannot be installed from a browser')
+    },
+    restart() {
+      window.location.reload()
+    },
+    lockPortrait() {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      void orientation?.lock?.('portrait')?.catch(() => undefined)
+    },
+  }
+}

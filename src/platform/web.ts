@@ -1,0 +1,251 @@
+// Real adapters for the browser build and, through Capacitor's web fallbacks, the phone.
+import { Preferences } from '@capacitor/preferences'
+import { alertController, loadingController, toastController } from '@ionic/vue'
+import type { Router } from 'vue-router'
+import type {
+  ClockPort,
+  DevicePort,
+  HttpPort,
+  HttpResponse,
+  LayoutPort,
+  LogPort,
+  NavigationPort,
+  UiPort,
+} from './ports'
+import { createSyncStorage, decodeStored, type SyncStorage } from './storage'
+
+export async function hydrateStorage(): Promise<SyncStorage> {
+  const { keys } = await Preferences.keys()
+  const entries: Record<string, string | null> = {}
+  await Promise.all(
+    keys.map(async (key) => {
+      entries[key] = (await Preferences.get({ key })).value
+    }),
+  )
+  return createSyncStorage(decodeStored(entries), {
+    set: (key, json) => Preferences.set({ key, value: json }),
+    remove: (key) => Preferences.remove({ key }),
+    clear: () => Preferences.clear(),
+  })
+}
+
+async function decodeBody(response: Response): Promise<unknown> {
+  const text = await response.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export function createWebHttp(): HttpPort {
+  return {
+    async postForm(url, body): Promise<HttpResponse> {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      })
+      return { status: response.status, data: await decodeBody(response) }
+    },
+    async upload(request) {
+      const form = new FormData()
+      for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
+      const blob = await (await fetch(request.filePath)).blob()
+      form.append(request.name, blob, fileName(request.filePath, blob.type))
+      const response = await fetch(request.url, { method: 'POST', body: form })
+      return { status: response.status, data: await decodeBody(response) }
+    },
+    async download(request, onProgress) {
+      const response = await fetch(request.url)
+      const total = Number(response.headers.get('content-length') ?? 0)
+      if (response.body && onProgress) {
+        const reader = response.body.getReader()
+        let loaded = 0
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          loaded += value.byteLength
+          onProgress({ loaded, total: total || loaded })
+        }
+      } else {
+        await response.arrayBuffer()
+      }
+      // A browser has no app folder: the file now sits in the HTTP cache under its own address.
+      return { status: response.status, localPath: request.url }
+    },
+  }
+}
+
+function fileName(path: string, type: string): string {
+  const extension = type.split('/')[1] || 'jpg'
+  const last = path.split('/').pop() || 'image'
+  return /\.[a-z0-9]+$/i.test(last) ? last : `${last}.${extension}`
+}
+
+/** Ionic overlays are created asynchronously; a hide that comes first must still win. */
+export function createIonicUi(): UiPort {
+  let loadingToken = 0
+  let loading: HTMLIonLoadingElement | null = null
+  let toast: HTMLIonToastElement | null = null
+
+  const dropLoading = () => {
+    loadingToken++
+    const current = loading
+    loading = null
+    void current?.dismiss()
+  }
+
+  return {
+    toast(options) {
+      dropLoading()
+      const previous = toast
+      toast = null
+      void previous?.dismiss()
+      const icon = options.icon === 'success' ? 'checkmark-circle-outline' : undefined
+      void toastController
+        .create({
+          message: options.title,
+          duration: options.duration ?? 1500,
+          position: 'middle',
+          cssClass: ['app-toast', options.icon === 'success' ? 'app-toast-success' : 'app-toast-plain', options.mask ? 'app-toast-mask' : ''],
+          icon,
+        })
+        .then((element) => {
+          toast = element
+          return element.present()
+        })
+    },
+    modal(options) {
+      return new Promise((resolve) => {
+        const buttons: any[] = []
+        if (options.showCancel !== false) {
+          buttons.push({ text: options.cancelText ?? '取消', role: 'cancel', cssClass: 'app-alert-cancel' })
+        }
+        buttons.push({ text: options.confirmText ?? '确定', role: 'confirm', cssClass: 'app-alert-confirm' })
+        void alertController
+          .create({ header: options.title, message: options.content, buttons, backdropDismiss: false, cssClass: 'app-alert' })
+          .then(async (element) => {
+            await element.present()
+            const { role } = await element.onDidDismiss()
+            resolve({ confirm: role === 'confirm', cancel: role !== 'confirm' })
+          })
+      })
+    },
+    showLoading(options) {
+      dropLoading()
+      const token = loadingToken
+      void loadingController
+        .create({ message: options?.title, showBackdrop: options?.mask ?? true, cssClass: 'app-loading' })
+        .then(async (element) => {
+          if (token !== loadingToken) return
+          loading = element
+          await element.present()
+          if (token !== loadingToken) void element.dismiss()
+        })
+    },
+    hideLoading: dropLoading,
+    showWaiting(title) {
+      this.showLoading({ title, mask: true })
+    },
+    closeWaiting() {
+      dropLoading()
+    },
+  }
+}
+
+export interface IonNavigator {
+  navigate(location: string, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'pop' | 'replace'): void
+  back(): void
+  canGoBack(): boolean
+}
+
+export interface NavigationState {
+  /** Title texts set at run time, by the screen's full path. */
+  titles: Record<string, string>
+  /** Completes the pull-down refreshers that are running. */
+  refreshers: Set<() => void>
+}
+
+export function createWebNavigation(
+  router: Router,
+  ionRouter: () => IonNavigator | undefined,
+  state: NavigationState,
+  isTab: (path: string) => boolean,
+): NavigationPort {
+  const known = (url: string) => {
+    const resolved = router.resolve(url)
+    return resolved.matched.length > 0 && resolved.name !== 'not-found'
+  }
+  return {
+    async navigateTo(url) {
+      if (!known(url) || isTab(url.split('?')[0])) return false
+      const ion = ionRouter()
+      if (ion) ion.navigate(url, 'forward', 'push')
+      else await router.push(url)
+      return true
+    },
+    navigateBack(delta = 1) {
+      const ion = ionRouter()
+      if (ion && delta === 1 && ion.canGoBack()) ion.back()
+      else router.go(-delta)
+    },
+    async reLaunch(url) {
+      if (!known(url)) return false
+      const ion = ionRouter()
+      if (ion) ion.navigate(url, 'root', 'replace')
+      else await router.replace(url)
+      return true
+    },
+    async switchTab(url) {
+      if (!isTab(url.split('?')[0]) || !known(url)) return false
+      const ion = ionRouter()
+      if (ion) ion.navigate(url, 'root', 'replace')
+      else await router.replace(url)
+      return true
+    },
+    setTitle(text) {
+      state.titles[router.currentRoute.value.fullPath] = text
+    },
+    stopPullDownRefresh() {
+      for (const complete of [...state.refreshers]) complete()
+      state.refreshers.clear()
+    },
+    current: () => router.currentRoute.value.fullPath,
+  }
+}
+
+export function createWebLayout(): LayoutPort {
+  return {
+    measure(id) {
+      const element = document.getElementById(id)
+      if (!element) return null
+      const parent = element.offsetParent as HTMLElement | null
+      return { left: element.offsetLeft - (parent ? 0 : 0), width: element.getBoundingClientRect().width }
+    },
+    scrollLeft: (id) => document.getElementById(id)?.scrollLeft ?? 0,
+    setScrollLeft(id, left) {
+      const element = document.getElementById(id)
+      if (element) element.scrollTo({ left, behavior: 'smooth' })
+    },
+    windowWidth: () => window.innerWidth,
+    statusBarHeight() {
+      const value = getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-top')
+      return parseFloat(value) || 0
+    },
+  }
+}
+
+export const browserClock: ClockPort = {
+  now: () => Date.now(),
+  setTimeout: (handler, ms) => window.setTimeout(handler, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  setInterval: (handler, ms) => window.setInterval(handler, ms),
+  clearInterval: (handle) => window.clearInterval(handle as number),
+}
+
+export const consoleLog: LogPort = {
+  debug: (...parts) => console.debug(...parts),
+}
+
+export type { DevicePort }

@@ -1,0 +1,20 @@
+// Every storage key the app keeps. A request's Token and an image's MD5 are keys too, made at run time.
+export const StorageKeys = {
+  UserInfo: 'UserInfo',
+  UserID: 'UserID',
+  Mobile: 'Mobile',
+  RegInfo: 'reg_info',
+  AppInfo: 'AppInfo',
+  Platform: 'Platform',
+  SystemInfo: 'SystemInfo',
+  IsPush: 'IsPush',
+  ClientID: 'ClientID',
+  LocationInfo: 'LocationInfo',
+  CityName: 'CityName',
+  CacheImage: 'CacheImage',
+  UpdatePath: 'update_path',
+  OrderDetail: 'OrderDetail',
+  CardInfo: 'CardInfo',
+} as const
+
+export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

@@ -1,0 +1,302 @@
+import type { Coords, Platform } from '../platform/ports'
+import type { Settings } from '../settings'
+import { createGetApi, currentTime, type Envelope, type GetApi } from './channel'
+import { StorageKeys } from './keys'
+import { buildQuery, getToken, md5, toText, type ParamValue } from './sign'
+
+export { buildQuery, getToken, md5 } from './sign'
+export type { Envelope, GetApi } from './channel'
+
+/** The record back-end answers call a worker; only the fields the screens read are named. */
+export interface WorkerRecord {
+  ID?: number | string
+  Mobile?: string
+  Name?: string
+  IdCard?: string
+  KeyPasswd?: string
+  Authentication?: string
+  AreaIDS?: string
+  IsDuty?: number | string
+  OrderStatus?: number | string
+  TotalIncome?: number | string
+  Status?: number | string
+  Avatar?: string
+  CompanyName?: string
+  CategoryIDS?: string[] | string
+  [field: string]: unknown
+}
+
+export interface LocationRecord {
+  Country?: string
+  Province?: string
+  City?: string
+  District?: string
+  Coords?: Coords
+  Address?: string
+  PoiName?: string
+  [field: string]: unknown
+}
+
+/** The operation that answers the signed-in worker's current record. */
+export const USER_RECORD_PATH = '/Api/ServiceUser/info'
+
+export const SUCCESS = 1
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Leading digits of a text, or the whole number; anything else is 0. */
+function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0
+  const match = /^\s*(-?\d+)/.exec(String(value ?? ''))
+  return match ? Number(match[1]) : 0
+}
+
+export function checkMobile(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false
+  return /^1[3-9]\d{9}$/.test(String(value))
+}
+
+/** True when the offered dotted version is newer than the installed one. */
+export function isUpdate(installed: unknown, offered: unknown): boolean {
+  const parts = (v: unknown) => String(v ?? '').split('.').map((p) => wholeNumber(p))
+  const a = parts(installed)
+  const b = parts(offered)
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0
+    const y = b[i] ?? 0
+    if (y !== x) return y > x
+  }
+  return false
+}
+
+export function urlToarray(link: unknown): Record<string, string> {
+  const text = String(link ?? '')
+  const at = text.indexOf('?')
+  const out: Record<string, string> = {}
+  if (at < 0) return out
+  for (const piece of text.slice(at + 1).split('&')) {
+    if (!piece) continue
+    const eq = piece.indexOf('=')
+    const name = eq < 0 ? piece : piece.slice(0, eq)
+    if (!name) continue
+    out[name] = eq < 0 ? '' : piece.slice(eq + 1)
+  }
+  return out
+}
+
+export function parseParam(record?: unknown): string {
+  return isRecord(record) ? buildQuery(record) : ''
+}
+
+export function formatDate(time: number): string {
+  const d = new Date(time)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+export function createUtils(platform: Platform, settings: Settings) {
+  const { storage, ui, navigation, http, device, clock, log } = platform
+  const getApi: GetApi = createGetApi(platform, settings)
+
+  function getUser(field?: string): any {
+    const record = storage.get(StorageKeys.UserInfo)
+    if (!isRecord(record)) return 0
+    return field === undefined ? record : record[field]
+  }
+
+  function isLogin(): boolean {
+    const id = getUser('ID')
+    if (id === undefined || id === null || id === '' || id === 0) return false
+    const n = Number(id)
+    return Number.isFinite(n) && n >= 1
+  }
+
+  function navback(delay?: unknown, count?: number) {
+    const screens = count && count > 0 ? count : 1
+    let ms = wholeNumber(delay)
+    if (ms <= 1000) ms *= 1000
+    if (ms > 0) clock.setTimeout(() => navigation.navigateBack(screens), ms)
+    else navigation.navigateBack(screens)
+  }
+
+  function success(text: string, callback?: unknown) {
+    ui.toast({ title: text, icon: 'success', duration: 1000, mask: true })
+    if (typeof callback === 'function') callback()
+  }
+
+  function error(text: unknown, callback?: unknown, _flag?: unknown) {
+    ui.toast({ title: String(text ?? ''), icon: 'none', duration: 2000 })
+    if (typeof callback === 'function') callback()
+  }
+
+  function alert(text: unknown, _title?: unknown, _flag?: unknown) {
+    ui.toast({ title: String(text ?? ''), icon: 'none', duration: 3000 })
+  }
+
+  function showloading(title?: string, mask?: boolean) {
+    ui.showLoading({ title: title || '加载中...', mask: mask ?? true })
+  }
+
+  function login(text?: string) {
+    if (!text) {
+      void navigation.navigateTo('/pages/login/login')
+      return
+    }
+    void ui.modal({ title: '提示', content: text, showCancel: true }).then((answer) => {
+      if (answer.confirm) void navigation.navigateTo('/pages/login/login')
+    })
+  }
+
+  function getCode(mobile: unknown, callback?: (answer: Envelope) => void) {
+    if (!checkMobile(mobile)) {
+      error('请输入有效的手机号！')
+      return
+    }
+    showloading('请稍后...')
+    getApi('/Api/Sms/send_verify', { Mobile: mobile as string }, (answer) => {
+      ui.hideLoading()
+      if (Number(answer?.status) !== 0) {
+        if (typeof callback === 'function') callback(answer)
+        else ui.toast({ title: '发送成功！', icon: 'success' })
+      } else {
+        ui.toast({ title: '发送失败!', icon: 'none' })
+      }
+    })
+  }
+
+  function upImage(count: unknown, record: unknown, callback?: (answer: any) => void) {
+    const limit = typeof count === 'number' && count > 0 ? count : Number(count) > 0 ? Number(count) : 1
+    const fields: Record<string, unknown> = isRecord(record) ? { ...record } : {}
+    void device.pickImages({ count: limit, compressed: true }).then(async (paths) => {
+      if (paths === null) return
+      ui.showLoading({ title: '请稍后....', mask: true })
+      if (!paths.length) {
+        ui.toast({ title: '选择的图片无效！', icon: 'none' })
+        return
+      }
+      fields.Number = count
+      fields.Time = currentTime(clock.now())
+      delete fields.Token
+      fields.Appid = settings.appSecret
+      // The upload signs its values as they are: only the first-space rule applies.
+      fields.Token = getToken(fields)
+      delete fields.Appid
+      const form: Record<string, string> = {}
+      for (const [name, value] of Object.entries(fields)) {
+        if (value !== undefined && value !== null) form[name] = toText(value as ParamValue)
+      }
+      try {
+        const response = await http.upload({
+          url: `${settings.apiBase}/Api/Upload/QiniuUp`,
+          name: 'userfile',
+          filePath: paths[0],
+          files: paths,
+          fields: form,
+        })
+        if (response.status !== 200) {
+          ui.hideLoading()
+          ui.toast({ title: '文件上传失败！', icon: 'none' })
+          return
+        }
+        let body = response.data
+        if (typeof body === 'string') {
+          try {
+            body = JSON.parse(body)
+          } catch {
+            // handed over as it came
+          }
+        }
+        if (typeof callback === 'function') callback(body)
+      } catch (failure) {
+        log.debug(failure instanceof Error ? failure.message : failure)
+        ui.hideLoading()
+        ui.toast({ title: '文件上传失败！', icon: 'none' })
+      }
+    })
+  }
+
+  function downStart(address: string, key: string) {
+    http.download({ url: address, path: `cachefile/${key}.png` }).then(
+      (result) => {
+        if (result.status === 200) {
+          log.debug(`图片缓存完成：${result.localPath}`)
+          storage.set(key, result.localPath)
+        } else {
+          log.debug(`下载失败：${result.status},文件地址：${address}`)
+        }
+      },
+      (failure: unknown) => {
+        log.debug(`下载失败：${failure instanceof Error ? failure.message : String(failure)},文件地址：${address}`)
+      },
+    )
+  }
+
+  function getLocal(key?: string): any {
+    const record = storage.get(StorageKeys.LocationInfo)
+    if (record === undefined || record === null || record === '') return ''
+    if (!isRecord(record)) return record
+    const coords = record.Coords as Coords | undefined
+    if ((key === 'latitude' || key === 'lat') && coords) return coords.latitude
+    if ((key === 'longitude' || key === 'lon') && coords) return coords.longitude
+    if (key !== undefined && key in record) return record[key]
+    return record
+  }
+
+  function updateUser(callback?: (answer: Envelope<WorkerRecord>) => void) {
+    getApi(USER_RECORD_PATH, { ServiceUserID: getUser('ID') }, (answer) => {
+      if (Number(answer?.status) === SUCCESS && isRecord(answer.info)) {
+        storage.set(StorageKeys.UserInfo, answer.info)
+      }
+      if (typeof callback === 'function') callback(answer)
+    })
+  }
+
+  function getDate(): string {
+    return formatDate(clock.now())
+  }
+
+  function currentCoords(): Coords | undefined {
+    const coords = getLocal('Coords')
+    return isRecord(coords) ? (coords as unknown as Coords) : undefined
+  }
+
+  /** Kilometres from the worker (or a given start) to the address; rejects when it cannot be found. */
+  function mapCalcDistance(start: Coords | undefined | '', address: string): Promise<number> {
+    return device.distanceTo(address, start || currentCoords())
+  }
+
+  function addressTomapSync(address: string, _city?: string, _kind?: string): Promise<Coords> {
+    return device.geocode(address)
+  }
+
+  return {
+    getApi,
+    getToken,
+    buildQuery,
+    md5,
+    isLogin,
+    getUser,
+    navback,
+    success,
+    error,
+    alert,
+    showloading,
+    login,
+    checkMobile,
+    getCode,
+    upImage,
+    downStart,
+    getLocal,
+    updateUser,
+    getDate,
+    mapCalcDistance,
+    addressTomapSync,
+    isUpdate,
+    urlToarray,
+    parseParam,
+  }
+}
+
+export type Utils = ReturnType<typeof createUtils>

@@ -1,0 +1,38 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { readFileSync, existsSync } from 'node:fs'
+import { checkSecret } from './src/settings'
+
+// Settings come from the environment or .env; .env.example supplies the development values.
+function developmentDefaults(): Record<string, string> {
+  if (!existsSync('.env.example')) return {}
+  const out: Record<string, string> = {}
+  for (const line of readFileSync('.env.example', 'utf8').split('\n')) {
+    const match = /^\s*(VITE_[A-Z_]+)\s*=\s*(.*)\s*$/.exec(line)
+    if (match) out[match[1]] = match[2]
+  }
+  return out
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...developmentDefaults(), ...loadEnv(mode, process.cwd(), 'VITE_') }
+  for (const [name, value] of Object.entries(env)) {
+    if (process.env[name] === undefined) process.env[name] = value
+  }
+  try {
+    checkSecret(process.env.VITE_APP_SECRET)
+  } catch (error) {
+    throw new Error(`Build stopped: ${(error as Error).message}`)
+  }
+  return {
+    plugins: [vue()],
+    define: {
+      'import.meta.env.VITE_APP_SECRET': JSON.stringify(process.env.VITE_APP_SECRET),
+      'import.meta.env.VITE_API_BASE': JSON.stringify(process.env.VITE_API_BASE ?? ''),
+      'import.meta.env.VITE_REQUEST_LOG': JSON.stringify(process.env.VITE_REQUEST_LOG ?? '0'),
+      'import.meta.env.VITE_SERVICE_PHONE': JSON.stringify(process.env.VITE_SERVICE_PHONE ?? ''),
+    },
+    build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+    server: { host: '127.0.0.1' },
+  }
+})
