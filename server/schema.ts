@@ -1,0 +1,58 @@
+import type Database from 'better-sqlite3'
+
+// Every table, grouped by the back-end module that owns it. A new group adds its own entry.
+export const tables: Record<string, string[]> = {
+  ServiceUser: [
+    `CREATE TABLE IF NOT EXISTS service_user (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      mobile TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL DEFAULT '',
+      sex TEXT NOT NULL DEFAULT '',
+      age TEXT NOT NULL DEFAULT '',
+      work_age TEXT NOT NULL DEFAULT '',
+      id_card TEXT NOT NULL DEFAULT '',
+      province TEXT NOT NULL DEFAULT '',
+      city TEXT NOT NULL DEFAULT '',
+      area TEXT NOT NULL DEFAULT '',
+      origin TEXT NOT NULL DEFAULT '',
+      address TEXT NOT NULL DEFAULT '',
+      id_card_opposite TEXT NOT NULL DEFAULT '',
+      id_card_positive TEXT NOT NULL DEFAULT '',
+      reg_type TEXT NOT NULL DEFAULT '',
+      -- skill numbers joined by ","; answered as skill names
+      category_ids TEXT NOT NULL DEFAULT '',
+      device_id TEXT NOT NULL DEFAULT '',
+      -- salted hash of the withdrawal password; empty while none is set
+      key_passwd_hash TEXT NOT NULL DEFAULT '',
+      authentication TEXT NOT NULL DEFAULT '',
+      area_ids TEXT NOT NULL DEFAULT '',
+      is_duty INTEGER NOT NULL DEFAULT 0,
+      order_status INTEGER NOT NULL DEFAULT 0,
+      total_income REAL NOT NULL DEFAULT 0,
+      status INTEGER NOT NULL DEFAULT 1,
+      -- an absolute address, or a path on this server ("/media/...")
+      avatar TEXT NOT NULL DEFAULT '',
+      company_name TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL DEFAULT (datetime('now'))
+    )`,
+    `CREATE TABLE IF NOT EXISTS skill (
+      id TEXT PRIMARY KEY,
+      name TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    )`,
+  ],
+  Sms: [
+    `CREATE TABLE IF NOT EXISTS sms_code (
+      mobile TEXT PRIMARY KEY,
+      code TEXT NOT NULL,
+      sent_at TEXT NOT NULL DEFAULT (datetime('now'))
+    )`,
+  ],
+}
+
+export function createSchema(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS seeded (grp TEXT PRIMARY KEY)`)
+  for (const statements of Object.values(tables)) {
+    for (const statement of statements) db.exec(statement)
+  }
+}
