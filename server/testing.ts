@@ -1,6 +1,7 @@
 // Test support: a running server on a random port and a signer written apart from the server's own.
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type TovaniServer } from './app'
@@ -58,8 +59,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
   })
   await server.listen({ host: '127.0.0.1', port: 0 })
-  const address = server.addresses()[0]!
-  const baseUrl = `http://127.0.0.1:${address.port}`
+  const { port } = server.server.address() as AddressInfo
+  const baseUrl = `http://127.0.0.1:${port}`
   const raw = (path: string, init: RequestInit = {}) => fetch(baseUrl + path, { method: 'POST', ...init })
   return {
     server,
@@ -77,7 +78,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async upload(params, files) {
       const form = new FormData()
       for (const [name, value] of Object.entries(signParams(params, options.secret ?? TEST_SECRET, false))) form.append(name, value)
-      for (const file of files) form.append('userfile', new Blob([file.data], { type: file.type }), file.name)
+      for (const file of files) form.append('userfile', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name)
       const response = await raw('/Api/Upload/QiniuUp', { body: form })
       return (await response.json()) as Envelope
     },
