@@ -5,14 +5,14 @@ import type { Router } from 'vue-router'
 import type {
   ClockPort,
   DevicePort,
-  HttpPort,
-  HttpResponse,
   LayoutPort,
   LogPort,
   NavigationPort,
   UiPort,
 } from './ports'
 import { createSyncStorage, decodeStored, type SyncStorage } from './storage'
+
+export { createWebHttp } from './web-http'
 
 export async function hydrateStorage(): Promise<SyncStorage> {
   const { keys } = await Preferences.keys()
@@ -27,60 +27,6 @@ export async function hydrateStorage(): Promise<SyncStorage> {
     remove: (key) => Preferences.remove({ key }),
     clear: () => Preferences.clear(),
   })
-}
-
-async function decodeBody(response: Response): Promise<unknown> {
-  const text = await response.text()
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
-export function createWebHttp(): HttpPort {
-  return {
-    async postForm(url, body): Promise<HttpResponse> {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body,
-      })
-      return { status: response.status, data: await decodeBody(response) }
-    },
-    async upload(request) {
-      const form = new FormData()
-      for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
-      const blob = await (await fetch(request.filePath)).blob()
-      form.append(request.name, blob, fileName(request.filePath, blob.type))
-      const response = await fetch(request.url, { method: 'POST', body: form })
-      return { status: response.status, data: await decodeBody(response) }
-    },
-    async download(request, onProgress) {
-      const response = await fetch(request.url)
-      const total = Number(response.headers.get('content-length') ?? 0)
-      if (response.body && onProgress) {
-        const reader = response.body.getReader()
-        let loaded = 0
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          loaded += value.byteLength
-          onProgress({ loaded, total: total || loaded })
-        }
-      } else {
-        await response.arrayBuffer()
-      }
-      // A browser has no app folder: the file now sits in the HTTP cache under its own address.
-      return { status: response.status, localPath: request.url }
-    },
-  }
-}
-
-function fileName(path: string, type: string): string {
-  const extension = type.split('/')[1] || 'jpg'
-  const last = path.split('/').pop() || 'image'
-  return /\.[a-z0-9]+$/i.test(last) ? last : `${last}.${extension}`
 }
 
 /** Ionic overlays are created asynchronously; a hide that comes first must still win. */
