@@ -37,9 +37,10 @@ export function createShell(platform: Platform, settings: Settings, utils: Utils
       path = (path.includes('pages/') ? '/' : '/pages/') + path
       target = path.replace('//', '/').toLowerCase() + '?' + query
     }
+    const refuse = () => ui.toast({ title: UNSUPPORTED, icon: 'none', duration: 3000 })
     void navigation.navigateTo(target).then((opened) => {
-      if (!opened) ui.toast({ title: UNSUPPORTED, icon: 'none', duration: 3000 })
-    })
+      if (!opened) refuse()
+    }, refuse)
   }
 
   function doUrl(link: unknown, params?: unknown, needLogin?: unknown, prompt?: unknown) {
