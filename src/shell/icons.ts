@@ -1,7 +1,30 @@
 // Glyph roles of the icon font, drawn with ionicons instead of a copied font.
 import { addOutline, calendarOutline, fileTrayOutline, helpCircleOutline, personCircleOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons'
+import {
+  checkmarkDoneOutline,
+  chevronBackOutline,
+  chevronForwardOutline,
+  chatbubbleEllipsesOutline,
+  clipboardOutline,
+  eyeOutline,
+  listOutline,
+  locationOutline,
+  navigateOutline,
+  walletOutline,
+} from 'ionicons/icons'
 
 export const glyphIcons: Record<number, string> = {
+  // orders and home
+  0xe600: chevronBackOutline,
+  0xe601: chevronForwardOutline,
+  0xe60e: checkmarkDoneOutline,
+  0xe60f: locationOutline,
+  0xe61c: clipboardOutline,
+  0xe625: chatbubbleEllipsesOutline,
+  0xe669: eyeOutline,
+  0xe66c: navigateOutline,
+  0xe6c4: walletOutline,
+  0xe723: listOutline,
   0xe638: calendarOutline,
   0xe623: addOutline,
   0xe618: personCircleOutline,
