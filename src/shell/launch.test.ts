@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { StorageKeys } from '../service/keys'
+import { createTestContext, settle, type TestContext } from '../test-context'
+import { createLaunch, LINK_DELAY } from './launch'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function navigations(ctx: TestContext) {
+  return ctx.fake.fakeNav.log.map(({ action, url }) => ({ action, url }))
+}
+
+describe('launch', () => {
+  it('records the app, the system, the push client and the position', async () => {
+    const ctx = createTestContext({ [StorageKeys.IsPush]: true })
+    createLaunch(ctx).launch()
+    expect(ctx.platform.storage.get(StorageKeys.IsPush)).toBeUndefined()
+    await settle()
+    const { storage, fakeDevice } = ctx.fake
+    expect(storage.get(StorageKeys.AppInfo)).toEqual(fakeDevice.appInfo)
+    expect(storage.get(StorageKeys.Platform)).toBe('android')
+    expect(storage.get(StorageKeys.SystemInfo)).toEqual(fakeDevice.systemInfo)
+    expect(fakeDevice.pushProviders).toEqual(['igexin'])
+    expect(storage.get(StorageKeys.IsPush)).toBe(true)
+    expect(storage.get(StorageKeys.ClientID)).toBe('fake-client-id')
+    expect(storage.get(StorageKeys.LocationInfo)).toEqual({
+      Country: '中国',
+      Province: '贵州省',
+      City: '贵阳市',
+      District: '云岩区',
+      Coords: { latitude: 26.647, longitude: 106.63 },
+      Address: '中华北路1号',
+      PoiName: '贵阳市政府',
+    })
+    expect(storage.get(StorageKeys.CityName)).toBe('贵阳')
+    expect(ctx.fake.logs).toContainEqual(['App Launch'])
+    expect(ctx.fake.fakeUi.toasts).toEqual([])
+  })
+
+  it.each([
+    { city: '遵义市', stored: '遵义' },
+    { city: '市中区市', stored: '中区市' },
+    { city: undefined, stored: '' },
+  ])('stores the city $city as $stored', async ({ city, stored }) => {
+    const ctx = createTestContext()
+    ctx.fake.fakeDevice.position = { coords: { latitude: 1, longitude: 2 }, address: { city, street: '人民路' } }
+    createLaunch(ctx).launch()
+    await settle()
+    expect(ctx.platform.storage.get(StorageKeys.CityName)).toBe(stored)
+    expect(ctx.platform.storage.get(StorageKeys.LocationInfo)).toMatchObject({ Address: '人民路', City: city })
+  })
+
+  it('without a position stores 贵阳市 and asks for the location service', async () => {
+    const ctx = createTestContext({ [StorageKeys.LocationInfo]: { City: '旧' } })
+    ctx.fake.fakeDevice.position = new Error('denied')
+    createLaunch(ctx).launch()
+    await settle()
+    expect(ctx.platform.storage.get(StorageKeys.CityName)).toBe('贵阳市')
+    expect(ctx.fake.fakeUi.toasts.map((t) => t.title)).toEqual(['系统需要获取您的所在位置，请打开定位功能！'])
+  })
+
+  it('leaves IsPush removed and ClientID as it was when push is refused', async () => {
+    const ctx = createTestContext({ [StorageKeys.IsPush]: true, [StorageKeys.ClientID]: 'earlier' })
+    ctx.fake.fakeDevice.pushClientId = new Error('refused')
+    createLaunch(ctx).launch()
+    await settle()
+    expect(ctx.platform.storage.get(StorageKeys.IsPush)).toBeUndefined()
+    expect(ctx.platform.storage.get(StorageKeys.ClientID)).toBe('earlier')
+    expect(ctx.fake.fakeUi.toasts).toEqual([])
+  })
+
+  it('stores no system information that names no platform', async () => {
+    const ctx = createTestContext()
+    ctx.fake.fakeDevice.systemInfo = { platform: '' }
+    createLaunch(ctx).launch()
+    await settle()
+    expect(ctx.platform.storage.get(StorageKeys.SystemInfo)).toBeUndefined()
+    expect(ctx.platform.storage.get(StorageKeys.Platform)).toBeUndefined()
+  })
+})
+
+describe('show with an app link', () => {
+  it.each([
+    { link: 'tovani_service://index/index', expected: [{ action: 'switchTab', url: '/pages/index/index' }], toast: false },
+    { link: 'tovani_service://shop/index', expected: [{ action: 'switchTab', url: '/pages/shop/index' }], toast: false },
+    { link: 'tovani_service://order/orderdetail?ID=5', expected: [{ action: 'navigateTo', url: '/pages/order/orderdetail?&id=5' }], toast: false },
+    { link: 'tovani_service:///message/list', expected: [{ action: 'navigateTo', url: '/pages/message/list?&' }], toast: false },
+    // Not the exact text: doUrl tries the tab route on top, which the platform refuses.
+    { link: 'tovani_service://Index/Index', expected: [{ action: 'navigateTo', url: '/pages/index/index?&' }], toast: true },
+  ])('$link opens 500 ms later', async ({ link, expected, toast }) => {
+    const ctx = createTestContext({ [StorageKeys.UserInfo]: { ID: 1 } })
+    ctx.fake.fakeDevice.launchLink = link
+    createLaunch(ctx).show()
+    await settle()
+    vi.advanceTimersByTime(LINK_DELAY - 1)
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(navigations(ctx)).toEqual(expected)
+    expect(ctx.fake.fakeUi.toasts.map((t) => t.title)).toEqual(toast ? ['不支持此业务,请升级至新版本！'] : [])
+    expect(ctx.fake.logs).toContainEqual(['App Show'])
+  })
+
+  it('handles the same link again at the next show, and ignores other links', async () => {
+    const ctx = createTestContext()
+    const launch = createLaunch(ctx)
+    ctx.fake.fakeDevice.launchLink = 'https://example.com/order'
+    launch.show()
+    await settle()
+    vi.advanceTimersByTime(1000)
+    expect(ctx.fake.fakeNav.log).toEqual([])
+
+    ctx.fake.fakeDevice.launchLink = 'tovani_service://index/index'
+    launch.show()
+    await settle()
+    vi.advanceTimersByTime(LINK_DELAY)
+    launch.show()
+    await settle()
+    vi.advanceTimersByTime(LINK_DELAY)
+    expect(navigations(ctx)).toEqual([
+      { action: 'switchTab', url: '/pages/index/index' },
+      { action: 'switchTab', url: '/pages/index/index' },
+    ])
+  })
+
+  it('logs hide', () => {
+    const ctx = createTestContext()
+    createLaunch(ctx).hide()
+    expect(ctx.fake.logs).toEqual([['App Hide']])
+  })
+})
+
+const ANDROID = { [StorageKeys.SystemInfo]: { platform: 'android' }, [StorageKeys.UserInfo]: { ID: 1 } }
+const IOS = { [StorageKeys.SystemInfo]: { platform: 'ios' }, [StorageKeys.UserInfo]: { ID: 1 } }
+const message = { title: 'New Order', content: '您有新的订单', payload: { url: '/order/orderdetail?ID=9' } }
+
+describe('push received while the app runs', () => {
+  it.each([
+    { name: 'on Android, the message itself', storage: ANDROID, push: message },
+    { name: 'on iOS, the data in the content text', storage: IOS, push: { title: 'x', content: JSON.stringify(message) } },
+  ])('offers it and opens its link on 立即查看: $name', async ({ storage, push }) => {
+    const ctx = createTestContext(storage)
+    createLaunch(ctx).pushReceived(push)
+    await settle()
+    expect(ctx.fake.fakeUi.modals).toEqual([
+      { title: '提示', content: '您有新的订单', showCancel: true, cancelText: '以后再说', confirmText: '立即查看' },
+    ])
+    expect(navigations(ctx)).toEqual([{ action: 'navigateTo', url: '/pages/order/orderdetail?title=new order&id=9' }])
+  })
+
+  it('opens nothing on 以后再说', async () => {
+    const ctx = createTestContext(ANDROID)
+    ctx.fake.fakeUi.modalAnswers = [false]
+    createLaunch(ctx).pushReceived(message)
+    await settle()
+    expect(ctx.fake.fakeUi.modals).toHaveLength(1)
+    expect(ctx.fake.fakeNav.log).toEqual([])
+  })
+
+  it('opens nothing for a message without a link', async () => {
+    const ctx = createTestContext(ANDROID)
+    createLaunch(ctx).pushReceived({ title: 't', content: '系统通知' })
+    await settle()
+    expect(ctx.fake.fakeUi.modals).toHaveLength(1)
+    expect(ctx.fake.fakeNav.log).toEqual([])
+  })
+
+  it.each(['not json', '[1,2]', '', undefined])('on iOS ignores the content %j that does not parse to a message', async (content) => {
+    const ctx = createTestContext(IOS)
+    createLaunch(ctx).pushReceived({ content })
+    await settle()
+    expect(ctx.fake.fakeUi.modals).toEqual([])
+    expect(ctx.fake.fakeNav.log).toEqual([])
+  })
+})
+
+describe('push tapped in the notification area', () => {
+  it.each([
+    { name: 'on Android', storage: ANDROID, push: { ...message, payload: { url: ' /order/orderdetail?ID=9' } } },
+    { name: 'on iOS, from the payload member of the payload', storage: IOS, push: { payload: { payload: JSON.stringify(message) } } },
+    { name: 'on Android, a payload sent as JSON text', storage: ANDROID, push: { ...message, payload: JSON.stringify(message.payload) } },
+  ])('opens the link at once $name', async ({ storage, push }) => {
+    const ctx = createTestContext(storage)
+    createLaunch(ctx).pushClicked(push)
+    await settle()
+    expect(ctx.fake.fakeUi.modals).toEqual([])
+    expect(navigations(ctx)).toEqual([{ action: 'navigateTo', url: '/pages/order/orderdetail?title=new order&id=9' }])
+  })
+
+  it.each([
+    { name: 'a message without a link', storage: ANDROID, push: { title: 'x' } },
+    { name: 'an iOS payload that does not parse', storage: IOS, push: { payload: { payload: '{broken' } } },
+  ])('opens nothing for $name', async ({ storage, push }) => {
+    const ctx = createTestContext(storage)
+    createLaunch(ctx).pushClicked(push)
+    await settle()
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    expect(ctx.fake.fakeUi.toasts).toEqual([])
+  })
+})
