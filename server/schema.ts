@@ -41,6 +41,75 @@ export const tables: Record<string, string[]> = {
       sort INTEGER NOT NULL DEFAULT 0
     )`,
   ],
+  Area: [
+    `CREATE TABLE IF NOT EXISTS area (
+      id INTEGER PRIMARY KEY,
+      parent_id INTEGER NOT NULL DEFAULT 0,
+      name TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    )`,
+  ],
+  Article: [
+    `CREATE TABLE IF NOT EXISTS article_category (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0,
+      -- 0 for categories shown elsewhere (the notices), not as a tab of the assistant
+      listed INTEGER NOT NULL DEFAULT 1
+    )`,
+    `CREATE TABLE IF NOT EXISTS article (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      cat_id INTEGER NOT NULL REFERENCES article_category(id),
+      title TEXT NOT NULL,
+      -- paths on this server ("/media/...") become absolute addresses in answers
+      thumb TEXT NOT NULL DEFAULT '',
+      content TEXT NOT NULL DEFAULT '',
+      video_path TEXT NOT NULL DEFAULT '',
+      is_add_level INTEGER NOT NULL DEFAULT 0,
+      read_time INTEGER NOT NULL DEFAULT 0,
+      level_num INTEGER NOT NULL DEFAULT 0,
+      hits INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    )`,
+    `CREATE TABLE IF NOT EXISTS article_read (
+      service_user_id INTEGER NOT NULL,
+      article_id INTEGER NOT NULL,
+      read_at TEXT NOT NULL DEFAULT (datetime('now')),
+      PRIMARY KEY (service_user_id, article_id)
+    )`,
+  ],
+  Customer: [
+    `CREATE TABLE IF NOT EXISTS customer (
+      id INTEGER PRIMARY KEY,
+      mobile TEXT NOT NULL,
+      name TEXT NOT NULL,
+      avatar TEXT NOT NULL DEFAULT ''
+    )`,
+    `CREATE TABLE IF NOT EXISTS service_user_customer (
+      service_user_id INTEGER NOT NULL,
+      customer_id INTEGER NOT NULL REFERENCES customer(id),
+      status_name TEXT NOT NULL DEFAULT '已绑定',
+      bound_at TEXT NOT NULL DEFAULT (datetime('now')),
+      PRIMARY KEY (service_user_id, customer_id)
+    )`,
+  ],
+  Feedback: [
+    `CREATE TABLE IF NOT EXISTS feedback (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      uid INTEGER NOT NULL,
+      platform TEXT NOT NULL DEFAULT '',
+      client TEXT NOT NULL DEFAULT '',
+      content TEXT NOT NULL,
+      created_at TEXT NOT NULL DEFAULT (datetime('now'))
+    )`,
+  ],
+  Protocol: [
+    `CREATE TABLE IF NOT EXISTS protocol (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      content TEXT NOT NULL
+    )`,
+  ],
   Sms: [
     `CREATE TABLE IF NOT EXISTS sms_code (
       mobile TEXT PRIMARY KEY,

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { seedArea, seedArticle, seedCustomer, seedProtocol } from './content-seed'
 
 type Db = Database.Database
 
@@ -57,6 +58,10 @@ function seedServiceUser(db: Db): void {
 // One seed per group, run once per database: a group added later is seeded into an existing file.
 export const seeds: Record<string, (db: Db) => void> = {
   ServiceUser: seedServiceUser,
+  Area: seedArea,
+  Customer: seedCustomer,
+  Article: seedArticle,
+  Protocol: seedProtocol,
 }
 
 export function seed(db: Db): void {

@@ -1,6 +1,7 @@
 import type { Api, ApiContext, Envelope } from '../api'
 import { findWorkerRow, loadWorker } from '../worker'
 import { MOBILE_FORM } from './Sms'
+import { registerProfileEndpoints } from '../profile-endpoints'
 
 const REG_TYPES = new Set(['10000', '10002'])
 const REPAIR = '10002'
@@ -97,4 +98,6 @@ export function register(api: Api): void {
 
   // The app's updateUser: the signed-in worker's current record.
   api.post('/Api/ServiceUser/info', (fields, ctx) => answerWorker(ctx, fields.ServiceUserID ?? ''))
+
+  registerProfileEndpoints(api)
 }
