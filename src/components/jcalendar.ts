@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../context'
+
+export const ORDER_DATE_PATH = '/v2api/Order/getOrderDate'
+
+/**
+ * Loads the marked days of the month the calendar displays. An answer for a month the worker
+ * has already stepped away from is dropped, so it never marks the month now shown.
+ */
+export function createMarkLoader(ctx: AppContext, apply: (days: unknown[]) => void) {
+  let displayed = ''
+
+  function setdata(month: unknown, type: unknown = '0') {
+    const text = typeof month === 'string' ? month : ''
+    displayed = text
+    if (!ctx.utils.isLogin() || text.length !== 7) return
+    ctx.utils.showloading()
+    ctx.utils.getApi(
+      ORDER_DATE_PATH,
+      { YearMonth: text, ServiceUserID: ctx.utils.getUser('ID'), Type: String(type ?? '0') },
+      (answer) => {
+        ctx.platform.ui.hideLoading()
+        if (text !== displayed) return
+        // The envelope's status is not examined: a list is the month's marks.
+        if (Array.isArray(answer?.info)) apply(answer.info)
+      },
+    )
+  }
+
+  return { setdata, displayed: () => displayed }
+}
+
+export interface JcalendarEvents {
+  confirm(day: string): void
+}
+
+/** The order list's day picker: an overlay holding a month calendar. */
+export function createJcalendar(ctx: AppContext, events: JcalendarEvents, status: () => unknown = () => '0') {
+  const state = reactive({ show: false, dates: [] as unknown[] })
+  const marks = createMarkLoader(ctx, (days) => (state.dates = days))
+
+  function setdata(month: unknown) {
+    marks.setdata(month, status())
+  }
+
+  /** Runs when the overlay is created, with the list screen. */
+  function created() {
+    setdata(ctx.utils.getDate().slice(0, 7))
+  }
+
+  function getDate(day: string) {
+    if (!ctx.utils.isLogin()) return
+    events.confirm(day)
+    _hide()
+  }
+
+  function clear() {
+    events.confirm('')
+    _hide()
+  }
+
+  function _show() {
+    state.show = true
+  }
+
+  function _hide() {
+    state.show = false
+  }
+
+  function _state(): boolean {
+    return state.show
+  }
+
+  return { state, created, setdata, getDate, clear, _show, _hide, _state }
+}
+
+export type JcalendarModel = ReturnType<typeof createJcalendar>
