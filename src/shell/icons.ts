@@ -13,7 +13,18 @@ import {
   walletOutline,
 } from 'ionicons/icons'
 
+import { callOutline, createOutline, idCardOutline, logOutOutline, mapOutline, medkitOutline, peopleOutline, settingsOutline } from 'ionicons/icons'
+
 export const glyphIcons: Record<number, string> = {
+  // profile and settings
+  0xe61a: idCardOutline,
+  0xe68d: medkitOutline,
+  0xe644: mapOutline,
+  0xe615: peopleOutline,
+  0xe756: createOutline,
+  0xe660: settingsOutline,
+  0xe675: callOutline,
+  0xe643: logOutOutline,
   // orders and home
   0xe600: chevronBackOutline,
   0xe601: chevronForwardOutline,
