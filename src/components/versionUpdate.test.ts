@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DownloadProgress, DownloadRequest, DownloadResult } from '../platform/ports'
+import { StorageKeys } from '../service/keys'
+import { createTestContext, settle, type TestContext } from '../test-context'
+import { createVersionUpdate, packageFileName, VERSION_PATH } from './versionUpdate'
+
+const APP_INFO = { [StorageKeys.AppInfo]: { name: 'Tovani阿姨端', version: '3.0.1', versionCode: 21, appid: 'x' } }
+const OPTIONAL = { Type: 0, Number: '3.0.2', Download: 'http://127.0.0.1/media/tovani-service-3.0.2.apk' }
+const REQUIRED = { ...OPTIONAL, Type: 1 }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function setup(info: unknown, storage: Record<string, unknown> = {}, status = 1) {
+  const ctx = createTestContext({ ...APP_INFO, [StorageKeys.SystemInfo]: { platform: 'android' }, ...storage })
+  ctx.fake.backend.on(VERSION_PATH, { status, info })
+  const model = createVersionUpdate(ctx)
+  return { ctx, model }
+}
+
+/** A download the test drives: progress reports, then the end. */
+function scriptedDownload(ctx: TestContext) {
+  let report: ((p: DownloadProgress) => void) | undefined
+  let finish: ((r: DownloadResult) => void) | undefined
+  let failDownload: ((e: Error) => void) | undefined
+  const requests: DownloadRequest[] = []
+  ctx.fake.http.download = (request, onProgress) => {
+    requests.push(request)
+    report = onProgress
+    return new Promise<DownloadResult>((resolve, reject) => {
+      finish = resolve
+      failDownload = reject
+    })
+  }
+  return {
+    requests,
+    progress: (loaded: number, total: number) => report?.({ loaded, total }),
+    finish: (result: DownloadResult) => finish?.(result),
+    fail: (error: Error) => failDownload?.(error),
+  }
+}
+
+describe('the check', () => {
+  it('asks as the worker app and shows the dialog for a newer version', async () => {
+    const { ctx, model } = setup(OPTIONAL)
+    model.check()
+    await settle()
+    expect(ctx.fake.backend.sent(VERSION_PATH).map((r) => r.fields.Platform)).toEqual(['Service'])
+    expect(model.state.show).toBe(true)
+    expect(model.state.version).toEqual(OPTIONAL)
+    expect(model.required.value).toBe(false)
+    expect(model.progressView.value).toBe(false)
+    expect(ctx.fake.fakeDevice.portraitLocks).toBe(1)
+  })
+
+  it.each([
+    { name: 'the installed version', info: { ...OPTIONAL, Number: '3.0.1' }, locks: 1 },
+    { name: 'an older version', info: { ...OPTIONAL, Number: '2.9.9' }, locks: 1 },
+    { name: 'an empty record', info: '', locks: 0 },
+    { name: 'no record', info: null, locks: 0 },
+  ])('shows no dialog for $name', async ({ info, locks }) => {
+    const { ctx, model } = setup(info)
+    model.check()
+    await settle()
+    expect(model.state.show).toBe(false)
+    expect(ctx.fake.fakeDevice.portraitLocks).toBe(locks)
+  })
+
+  it('does nothing on a refusal', async () => {
+    const { ctx, model } = setup(OPTIONAL, {}, 0)
+    model.check()
+    await settle()
+    expect(model.state.show).toBe(false)
+    expect(model.state.version).toEqual({})
+    expect(ctx.fake.fakeDevice.portraitLocks).toBe(0)
+  })
+})
+
+describe('closing', () => {
+  it.each([
+    { name: 'an optional update closes', info: OPTIONAL, shown: false },
+    { name: 'a required update stays', info: REQUIRED, shown: true },
+    { name: 'a type given as text "0" closes', info: { ...OPTIONAL, Type: '0' }, shown: false },
+    { name: 'a missing type counts as required', info: { Number: '9.0.0', Download: OPTIONAL.Download }, shown: true },
+  ])('$name', async ({ info, shown }) => {
+    const { model } = setup(info)
+    model.check()
+    await settle()
+    model.close()
+    expect(model.state.show).toBe(shown)
+  })
+})
+
+describe('download and install', () => {
+  it('removes the earlier package, reports progress, stores the new one, installs and restarts', async () => {
+    const { ctx, model } = setup(REQUIRED, { [StorageKeys.UpdatePath]: '/data/downloads/old.apk' })
+    ctx.fake.fakeDevice.files.add('/data/downloads/old.apk')
+    const download = scriptedDownload(ctx)
+    model.check()
+    await settle()
+    void model.download()
+    await settle()
+    expect(ctx.fake.fakeDevice.deleted).toEqual(['/data/downloads/old.apk'])
+    expect(download.requests).toEqual([{ url: REQUIRED.Download, path: 'downloads/tovani-service-3.0.2.apk' }])
+
+    download.progress(0, 0)
+    expect(model.state.start).toBe('NaN')
+    expect(model.progressView.value).toBe(true)
+    expect(model.percent.value).toBe(0)
+    download.progress(1, 200)
+    expect(model.state.start).toBe('1')
+    download.progress(3, 1000)
+    expect(model.state.start).toBe('0')
+    expect(model.progressView.value).toBe(false)
+    download.progress(5, 1000)
+    expect(model.state.start).toBe('1')
+    download.progress(995, 1000)
+    expect(model.state.start).toBe('100')
+    expect(model.ready.value).toBe(true)
+
+    download.finish({ status: 200, localPath: '/data/downloads/tovani-service-3.0.2.apk' })
+    await settle()
+    expect(ctx.platform.storage.get(StorageKeys.UpdatePath)).toBe('/data/downloads/tovani-service-3.0.2.apk')
+    expect(model.state.show).toBe(false)
+    expect(ctx.fake.fakeDevice.installs).toEqual(['/data/downloads/tovani-service-3.0.2.apk'])
+    expect(ctx.fake.fakeUi.waiting).toEqual(['安装中,请稍后...', '<closed>'])
+    expect(ctx.fake.fakeDevice.restarts).toBe(1)
+  })
+
+  it('starts at once when no earlier package is left', async () => {
+    const { ctx, model } = setup(OPTIONAL, { [StorageKeys.UpdatePath]: '/gone.apk' })
+    model.check()
+    await settle()
+    void model.download()
+    await settle()
+    expect(ctx.fake.fakeDevice.deleted).toEqual([])
+    expect(ctx.fake.backend.downloads).toHaveLength(1)
+  })
+
+  it('tells an iPhone to use the App Store and keeps the dialog', async () => {
+    const { ctx, model } = setup(REQUIRED, { [StorageKeys.SystemInfo]: { platform: 'ios' } })
+    model.check()
+    await settle()
+    await model.download()
+    expect(ctx.fake.fakeUi.toasts.map((t) => t.title)).toEqual(['无法进行在线升级，请到AppStore进行升级..'])
+    expect(ctx.fake.backend.downloads).toEqual([])
+    expect(model.state.show).toBe(true)
+  })
+
+  it('installs nothing after a download without HTTP 200, and an optional update can still be closed', async () => {
+    const { ctx, model } = setup(OPTIONAL)
+    const download = scriptedDownload(ctx)
+    model.check()
+    await settle()
+    void model.download()
+    await settle()
+    download.progress(40, 100)
+    download.finish({ status: 404, localPath: '' })
+    await settle()
+    expect(ctx.fake.fakeDevice.installs).toEqual([])
+    expect(model.progressView.value).toBe(true)
+    model.installNow()
+    expect(ctx.fake.fakeDevice.installs).toEqual([])
+    model.close()
+    expect(model.state.show).toBe(false)
+    expect(ctx.platform.storage.get(StorageKeys.UpdatePath)).toBeUndefined()
+  })
+
+  it('keeps going on a download that fails in transport, and a second tap starts it again', async () => {
+    const { ctx, model } = setup(OPTIONAL)
+    const download = scriptedDownload(ctx)
+    model.check()
+    await settle()
+    void model.download()
+    void model.download()
+    await settle()
+    expect(download.requests).toHaveLength(1)
+    download.fail(new Error('offline'))
+    await settle()
+    void model.download()
+    await settle()
+    expect(download.requests).toHaveLength(2)
+  })
+
+  it('installs when the dialog was hidden during the download', async () => {
+    const { ctx, model } = setup(OPTIONAL)
+    const download = scriptedDownload(ctx)
+    model.check()
+    await settle()
+    void model.download()
+    await settle()
+    model.close()
+    download.finish({ status: 200, localPath: '/d/p.apk' })
+    await settle()
+    expect(ctx.fake.fakeDevice.installs).toEqual(['/d/p.apk'])
+  })
+
+  it.each([
+    { name: 'a failure code', failure: Object.assign(new Error('x'), { code: 'INSTALL_FAILED_INVALID_APK' }), text: 'error INSTALL_FAILED_INVALID_APK' },
+    { name: 'a plain error', failure: new Error('-7'), text: 'error -7' },
+  ])('alerts "提示" with $name when the install fails, and keeps the app running', async ({ failure, text }) => {
+    const { ctx, model } = setup(OPTIONAL)
+    ctx.fake.fakeDevice.installAnswer = failure
+    model.check()
+    await settle()
+    await model.download()
+    await settle()
+    expect(ctx.fake.fakeUi.waiting).toEqual(['安装中,请稍后...', '<closed>'])
+    expect(ctx.fake.fakeUi.modals).toEqual([{ title: '提示', content: text, showCancel: false }])
+    expect(ctx.fake.fakeDevice.restarts).toBe(0)
+  })
+
+  it('installs by "立即安装" only at 100', async () => {
+    const { ctx, model } = setup(OPTIONAL)
+    model.state.installPath = '/d/p.apk'
+    model.state.start = '99'
+    model.installNow()
+    expect(ctx.fake.fakeDevice.installs).toEqual([])
+    model.state.start = '100'
+    model.installNow()
+    await settle()
+    expect(ctx.fake.fakeDevice.installs).toEqual(['/d/p.apk'])
+  })
+
+  it('downloads only from a web address', async () => {
+    const { ctx, model } = setup({ ...OPTIONAL, Download: 'file:///sdcard/evil.apk' })
+    model.check()
+    await settle()
+    await model.download()
+    expect(ctx.fake.backend.downloads).toEqual([])
+  })
+})
+
+describe('packageFileName', () => {
+  it.each([
+    ['http://h/a/tovani-3.0.2.apk?sign=1', 'tovani-3.0.2.apk'],
+    ['http://h/a/../../x/..%2F..%2Fevil.apk', '2F..2Fevil.apk'],
+    ['http://h/', 'update.apk'],
+    ['http://h/包.apk', 'apk'],
+  ])('%s gives %s', (address, name) => {
+    expect(packageFileName(address)).toBe(name)
+  })
+})

@@ -1,0 +1,140 @@
+// The in-app update: asks the back end for a newer version, downloads and installs it.
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../context'
+import { StorageKeys } from '../service/keys'
+
+export const VERSION_PATH = '/v2api/Version/update'
+export const IOS_MESSAGE = '无法进行在线升级，请到AppStore进行升级..'
+export const INSTALLING = '安装中,请稍后...'
+
+export interface VersionRecord {
+  /** 0 for an optional update; anything else is required. */
+  Type?: number | string
+  Number?: string
+  Download?: string
+  [field: string]: unknown
+}
+
+export interface VersionUpdateState {
+  show: boolean
+  /** false before the download, then the percentage as whole-number text. */
+  start: false | number | string
+  installPath: string
+  version: VersionRecord
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The package's own file name, reduced to characters that are safe in a path. */
+export function packageFileName(address: string): string {
+  const last = address.split('?')[0]!.split('#')[0]!.split('/').pop() ?? ''
+  const safe = last.replace(/[^A-Za-z0-9._-]/g, '').replace(/^\.+/, '')
+  return safe || 'update.apk'
+}
+
+function failureCode(failure: unknown): string {
+  if (isRecord(failure) && failure.code !== undefined && failure.code !== null && failure.code !== '') return String(failure.code)
+  if (failure instanceof Error) return failure.message
+  return String(failure ?? '')
+}
+
+export function createVersionUpdate(ctx: AppContext) {
+  const { storage, device, http, ui, log } = ctx.platform
+  const state = reactive<VersionUpdateState>({ show: false, start: false, installPath: '', version: {} })
+  let downloading = false
+
+  const required = computed(() => String(state.version.Type ?? '') !== '0')
+  /** The prompt shows until a percentage other than 0 arrives. */
+  const progressView = computed(() => state.start !== false && state.start !== 0 && state.start !== '0')
+  const percent = computed(() => {
+    const value = Number(state.start)
+    return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0
+  })
+  const ready = computed(() => Number(state.start) >= 100)
+
+  function check() {
+    ctx.utils.getApi(VERSION_PATH, { Platform: 'Service' }, (answer) => {
+      if (Number(answer?.status) !== 1) return
+      state.version = isRecord(answer.info) ? (answer.info as VersionRecord) : {}
+      if (!answer.info) return
+      device.lockPortrait()
+      const appInfo = storage.get(StorageKeys.AppInfo)
+      const installed = isRecord(appInfo) ? appInfo.version : undefined
+      if (ctx.utils.isUpdate(installed, state.version.Number)) state.show = true
+    })
+  }
+
+  /** The dark layer and "下次再说": a required update stays. */
+  function close() {
+    if (!required.value) state.show = false
+  }
+
+  async function removeEarlierPackage(path: string) {
+    if (!path) return
+    try {
+      if (await device.fileExists(path)) await device.deleteFile(path)
+    } catch (failure) {
+      log.debug('update package not removed', failure)
+    }
+  }
+
+  async function download() {
+    if (ctx.shell.getPlatform() === 'IOS') {
+      ctx.utils.alert(IOS_MESSAGE, '', false)
+      return
+    }
+    if (downloading) return
+    const address = String(state.version.Download ?? '')
+    // Only a package from a web address is taken; anything else is no update at all.
+    if (!/^https?:\/\//i.test(address)) {
+      log.debug('update address refused', address)
+      return
+    }
+    downloading = true
+    const earlier = storage.get(StorageKeys.UpdatePath)
+    state.installPath = typeof earlier === 'string' ? earlier : ''
+    await removeEarlierPackage(state.installPath)
+    try {
+      const result = await http.download({ url: address, path: `downloads/${packageFileName(address)}` }, ({ loaded, total }) => {
+        state.start = String(Math.round((loaded / total) * 100))
+      })
+      if (result.status === 200) {
+        state.installPath = result.localPath
+        storage.set(StorageKeys.UpdatePath, result.localPath)
+        install()
+      } else {
+        log.debug('update download failed', result.status)
+      }
+    } catch (failure) {
+      log.debug('update download failed', failureCode(failure))
+    } finally {
+      downloading = false
+    }
+  }
+
+  function install() {
+    state.show = false
+    ui.showWaiting(INSTALLING)
+    device.install(state.installPath).then(
+      () => {
+        ui.closeWaiting()
+        device.restart()
+      },
+      (failure: unknown) => {
+        ui.closeWaiting()
+        void ui.modal({ title: '提示', content: `error ${failureCode(failure)}`, showCancel: false })
+      },
+    )
+  }
+
+  /** "立即安装": inactive below 100. */
+  function installNow() {
+    if (ready.value) install()
+  }
+
+  return { state, required, progressView, percent, ready, check, close, download, install, installNow }
+}
+
+export type VersionUpdateModel = ReturnType<typeof createVersionUpdate>
