@@ -119,6 +119,59 @@ export const tables: Record<string, string[]> = {
   ],
 }
 
+// Wallet: money in integer cents.
+tables.Account = [
+  `CREATE TABLE IF NOT EXISTS account (
+    service_user_id INTEGER PRIMARY KEY,
+    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    level TEXT NOT NULL DEFAULT '',
+    level_price_cents INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE IF NOT EXISTS account_record (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    service_user_id INTEGER NOT NULL,
+    type INTEGER NOT NULL,
+    type_name TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS account_month (
+    service_user_id INTEGER NOT NULL,
+    month TEXT NOT NULL,
+    package_order INTEGER NOT NULL DEFAULT 0,
+    ncy_order INTEGER NOT NULL DEFAULT 0,
+    subsidy_cents INTEGER NOT NULL DEFAULT 0,
+    deduction_cents INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (service_user_id, month)
+  )`,
+]
+tables.ServiceCard = [
+  `CREATE TABLE IF NOT EXISTS service_card (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    service_user_id INTEGER NOT NULL,
+    bank_name TEXT NOT NULL,
+    bank_init_name TEXT NOT NULL,
+    card_number TEXT NOT NULL,
+    city TEXT NOT NULL,
+    card_type TEXT NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  )`,
+]
+tables.ServiceCash = [
+  `CREATE TABLE IF NOT EXISTS cash_apply (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    service_user_id INTEGER NOT NULL,
+    service_card_id INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    created_at TEXT NOT NULL DEFAULT (datetime('now'))
+  )`,
+  // one pending allowance per worker, left by an accepted withdrawal password
+  `CREATE TABLE IF NOT EXISTS key_passwd_grant (
+    service_user_id INTEGER PRIMARY KEY,
+    granted_at INTEGER NOT NULL
+  )`,
+]
+
 export function createSchema(db: Database.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS seeded (grp TEXT PRIMARY KEY)`)
   for (const statements of Object.values(tables)) {

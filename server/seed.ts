@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { seedArea, seedArticle, seedCustomer, seedProtocol } from './content-seed'
+import { seedAccount, seedServiceCard } from './wallet-seed'
 
 type Db = Database.Database
 
@@ -58,6 +59,8 @@ function seedServiceUser(db: Db): void {
 // One seed per group, run once per database: a group added later is seeded into an existing file.
 export const seeds: Record<string, (db: Db) => void> = {
   ServiceUser: seedServiceUser,
+  Account: seedAccount,
+  ServiceCard: seedServiceCard,
   Area: seedArea,
   Customer: seedCustomer,
   Article: seedArticle,

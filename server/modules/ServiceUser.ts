@@ -2,6 +2,7 @@ import type { Api, ApiContext, Envelope } from '../api'
 import { findWorkerRow, loadWorker } from '../worker'
 import { MOBILE_FORM } from './Sms'
 import { registerProfileEndpoints } from '../profile-endpoints'
+import { registerWalletEndpoints } from '../wallet-endpoints'
 
 const REG_TYPES = new Set(['10000', '10002'])
 const REPAIR = '10002'
@@ -100,4 +101,5 @@ export function register(api: Api): void {
   api.post('/Api/ServiceUser/info', (fields, ctx) => answerWorker(ctx, fields.ServiceUserID ?? ''))
 
   registerProfileEndpoints(api)
+  registerWalletEndpoints(api)
 }
