@@ -14,6 +14,7 @@ import {
 } from 'ionicons/icons'
 
 import { callOutline, createOutline, idCardOutline, logOutOutline, mapOutline, medkitOutline, peopleOutline, settingsOutline } from 'ionicons/icons'
+import { backspaceOutline, cardOutline, documentTextOutline, ellipse, informationCircleOutline, lockClosedOutline, trashOutline } from 'ionicons/icons'
 
 export const glyphIcons: Record<number, string> = {
   // profile and settings
@@ -42,6 +43,14 @@ export const glyphIcons: Record<number, string> = {
   0xe673: fileTrayOutline,
   0xe671: radioButtonOn,
   0xe672: radioButtonOff,
+  // wallet and the secure keypad
+  0xe608: ellipse,
+  0xe631: backspaceOutline,
+  0xe655: trashOutline,
+  0xe761: cardOutline,
+  0xe653: documentTextOutline,
+  0xe610: lockClosedOutline,
+  0xe7ae: informationCircleOutline,
 }
 
 export function iconFor(glyph: number): string {
