@@ -1,13 +1,19 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
 const config: CapacitorConfig = {
+  // The platform's own application id goes in APP_ID (android/app/build.gradle reads it too).
   appId: process.env.APP_ID || 'com.tovani.service',
   appName: 'Tovani阿姨端',
   webDir: 'dist',
+  android: {
+    // Android 15 draws apps under the status bar; keep the web view below it as on older phones.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     // Requests from the phone go through native HTTP, so browser cross-origin rules do not apply.
     CapacitorHttp: { enabled: true },
-    SplashScreen: { launchAutoHide: false },
+    // The start-up image stays until the first screen has rendered (hidden by the app).
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', androidScaleType: 'CENTER_CROP' },
   },
 }
 
