@@ -110,6 +110,25 @@ export const tables: Record<string, string[]> = {
       content TEXT NOT NULL
     )`,
   ],
+  Order: [
+    `CREATE TABLE IF NOT EXISTS service_order (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      sn TEXT NOT NULL UNIQUE,
+      -- NULL once the worker gave the order back to dispatch
+      service_user_id INTEGER,
+      status INTEGER NOT NULL DEFAULT 1,
+      -- local time, YYYY-MM-DD HH:MM:SS
+      bespeak_time TEXT NOT NULL,
+      more TEXT NOT NULL DEFAULT '',
+      address TEXT NOT NULL DEFAULT '',
+      total_price REAL NOT NULL DEFAULT 0,
+      pay_status INTEGER NOT NULL DEFAULT 0,
+      content TEXT NOT NULL DEFAULT '',
+      user_name TEXT NOT NULL DEFAULT '',
+      user_mobile TEXT NOT NULL DEFAULT ''
+    )`,
+    `CREATE INDEX IF NOT EXISTS service_order_worker ON service_order (service_user_id, bespeak_time)`,
+  ],
   Sms: [
     `CREATE TABLE IF NOT EXISTS sms_code (
       mobile TEXT PRIMARY KEY,

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { seedOrder } from './order-seed'
 import { seedArea, seedArticle, seedCustomer, seedProtocol } from './content-seed'
 import { seedAccount, seedServiceCard } from './wallet-seed'
 
@@ -59,6 +60,7 @@ function seedServiceUser(db: Db): void {
 // One seed per group, run once per database: a group added later is seeded into an existing file.
 export const seeds: Record<string, (db: Db) => void> = {
   ServiceUser: seedServiceUser,
+  Order: (db) => seedOrder(db),
   Account: seedAccount,
   ServiceCard: seedServiceCard,
   Area: seedArea,

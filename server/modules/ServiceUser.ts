@@ -1,6 +1,7 @@
 import type { Api, ApiContext, Envelope } from '../api'
 import { findWorkerRow, loadWorker } from '../worker'
 import { MOBILE_FORM } from './Sms'
+import { registerOrderEndpoints } from '../order-endpoints'
 import { registerProfileEndpoints } from '../profile-endpoints'
 import { registerWalletEndpoints } from '../wallet-endpoints'
 
@@ -102,4 +103,5 @@ export function register(api: Api): void {
 
   registerProfileEndpoints(api)
   registerWalletEndpoints(api)
+  registerOrderEndpoints(api)
 }
