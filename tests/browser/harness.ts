@@ -9,7 +9,8 @@ import type { ServerOptions } from '../../server/api'
 import { readSecret } from '../../server/main'
 
 const ROOT = resolve(import.meta.dirname, '../..')
-const DIST = join(ROOT, 'dist')
+// APP_DIST lets an engineer test a build of their own instead of the shared dist/.
+const DIST = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(ROOT, 'dist')
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots')
 export const BROWSER_SMS_CODE = '135790'
 
