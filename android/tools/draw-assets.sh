@@ -46,3 +46,14 @@ for pair in mdpi:320x480 hdpi:480x800 xhdpi:720x1280 xxhdpi:960x1600 xxxhdpi:128
   splash "$h" "$w" "drawable-land-$dpi/splash.png"
 done
 splash 480 320 drawable/splash.png
+
+# iOS, when the project exists: the icon without transparency, the start-up image square.
+ios=../../../../../ios/App/App/Assets.xcassets
+if [ -d "$ios" ]; then
+  convert -size 1024x1024 "xc:$RED" \( "$work/foreground.png" -resize 1024x1024 \) -composite \
+    -alpha off -strip "$ios/AppIcon.appiconset/AppIcon-512@2x.png"
+  convert -size 2732x2732 xc:white \( "$work/roundel.png" -resize 560x560 \) -gravity center -composite \
+    -strip "$ios/Splash.imageset/splash-2732x2732.png"
+  cp "$ios/Splash.imageset/splash-2732x2732.png" "$ios/Splash.imageset/splash-2732x2732-1.png"
+  cp "$ios/Splash.imageset/splash-2732x2732.png" "$ios/Splash.imageset/splash-2732x2732-2.png"
+fi
