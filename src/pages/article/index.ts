@@ -1,0 +1,135 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+
+export const TAB_STRIP = 'tab-bar'
+
+export interface ArticleRow {
+  ID: number | string
+  Title?: string
+  [field: string]: unknown
+}
+
+export interface Category {
+  ID: number | string
+  Name: string
+  data?: ArticleRow[]
+  [field: string]: unknown
+}
+
+export function tabId(category: Category): string {
+  return `ID_${category.ID}`
+}
+
+export function createArticles(ctx: AppContext) {
+  const { utils, platform, shell } = ctx
+  const { layout, clock, ui } = platform
+
+  const state = reactive({
+    tabList: [] as Category[],
+    status: 0,
+    start: 0,
+    limit: 10,
+    initLimit: 15,
+    lastPage: false,
+    scrollLeft: 0,
+    isClickChange: false,
+  })
+
+  function load() {
+    loadType()
+  }
+
+  function loadType() {
+    utils.getApi('/Api/Article/cate', {}, (answer) => {
+      if (Number(answer?.status) !== 0 && Array.isArray(answer.info)) {
+        state.tabList = answer.info
+        getList(0)
+        return
+      }
+      utils.error(answer?.info)
+    })
+  }
+
+  function getList(index?: number) {
+    const asked = index ?? state.status
+    const category = state.tabList[asked]
+    if (!category) return
+    const params = { CatID: category.ID, ClientType: 'Service', Platform: 'android', StartNum: state.start * state.limit, Limit: state.limit }
+    if (state.lastPage) return
+    utils.showloading(undefined, true)
+    utils.getApi('/Api/Article/artList', params, (answer) => {
+      clock.setTimeout(() => ui.hideLoading(), 300)
+      // A late answer for another category, or for a page the list has moved past, is dropped:
+      // rows are filed only under the category and offset they were asked for.
+      if (asked !== state.status || params.StartNum !== state.start * state.limit || params.Limit !== state.limit) return
+      const selected = state.tabList[state.status]!
+      const rows = answer?.info
+      if (!Array.isArray(rows)) {
+        selected.data = []
+        return
+      }
+      selected.data = [...(selected.data ?? []), ...rows]
+      if (rows.length < state.limit) state.lastPage = true
+      else state.start += 1
+    })
+  }
+
+  function getNext() {
+    getList()
+  }
+
+  function init() {
+    const selected = state.tabList[state.status]
+    if (selected) selected.data = []
+    state.start = 0
+    state.limit = state.initLimit
+    state.lastPage = false
+  }
+
+  function tapTab(index: number) {
+    if (index === state.status) return
+    // The strip stays where the worker left it.
+    state.scrollLeft = layout.scrollLeft(TAB_STRIP)
+    state.isClickChange = true
+    state.status = index
+    init()
+    getList()
+  }
+
+  function setStrip(left: number) {
+    state.scrollLeft = left
+    layout.setScrollLeft(TAB_STRIP, left)
+  }
+
+  function changeTab(index: number) {
+    if (state.isClickChange) {
+      state.status = index
+      state.isClickChange = false
+      return
+    }
+    const offset = layout.scrollLeft(TAB_STRIP)
+    let lead = 0
+    for (let i = 0; i < index; i++) {
+      const tab = state.tabList[i]
+      lead += (tab && layout.measure(tabId(tab))?.width) || 0
+    }
+    const target = state.tabList[index]
+    const width = (target && layout.measure(tabId(target))?.width) || 0
+    const windowWidth = layout.windowWidth()
+    // Just far enough to show the new tab whole, or back to its left edge.
+    if (lead + width - offset > windowWidth) setStrip(lead + width - windowWidth)
+    if (lead < offset) setStrip(lead)
+    state.isClickChange = false
+    state.status = index
+    init()
+    getList()
+  }
+
+  function openArticle(row: ArticleRow) {
+    shell.doUrl('article/show', { id: row.ID })
+  }
+
+  return { state, load, loadType, getList, getNext, reachBottom: getNext, init, tapTab, changeTab, openArticle }
+}
+
+export type ArticlesModel = ReturnType<typeof createArticles>

@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+
+/** Every picture of the text at the full width of its column. */
+export function rewritePictures(html: unknown): string {
+  return String(html ?? '')
+    .split('<img')
+    .join("<img class='imgWidth' mode='aspectFill'")
+}
+
+/** Whole seconds; anything that is not a number counts as 0. */
+export function readSeconds(value: unknown): number {
+  const seconds = Math.trunc(Number(value))
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : 0
+}
+
+export function createArticle(ctx: AppContext) {
+  const { utils, platform } = ctx
+  const state = reactive({ ID: '', content: '', video: '' })
+  let timerStarted = false
+
+  function load(query: Record<string, string>) {
+    if (!query.id) {
+      utils.error('页面参数异常,请稍后重试!', () => utils.navback())
+      return
+    }
+    state.ID = query.id
+    utils.showloading()
+    utils.getApi('/Api/Article/show', { ServiceUserID: utils.getUser('ID') ?? 0, ID: state.ID }, (answer) => {
+      platform.ui.hideLoading()
+      const status = Number(answer?.status)
+      if (status === 0) {
+        utils.error('服务器异常，请稍后重试！')
+        return
+      }
+      if (status !== 1 || !answer.info || typeof answer.info !== 'object') return
+      const article = answer.info as Record<string, unknown>
+      state.content = rewritePictures(article.Content)
+      state.video = typeof article.VideoPath === 'string' && article.VideoPath ? article.VideoPath : ''
+      platform.navigation.setTitle(String(article.Title ?? ''))
+      if (Number(article.IsAddLevel) === 1) setTime(article.ReadTime)
+    })
+  }
+
+  // Not cancelled on unload: the read counts even when the worker left before the time was up.
+  function setTime(readTime: unknown) {
+    if (timerStarted) return
+    timerStarted = true
+    const ID = state.ID
+    const ServiceUserID = utils.getUser('ID')
+    platform.clock.setTimeout(() => {
+      utils.getApi('/Api/Article/endTime', { ID, ServiceUserID })
+    }, readSeconds(readTime) * 1000)
+  }
+
+  return { state, load, setTime }
+}
+
+export type ArticleModel = ReturnType<typeof createArticle>

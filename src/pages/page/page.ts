@@ -1,0 +1,32 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+
+export function createTextPage(ctx: AppContext) {
+  const { utils, platform } = ctx
+  const state = reactive({ ID: '', content: '' })
+
+  function load(query: Record<string, string>) {
+    if (!query.id) {
+      utils.error('页面参数异常,请稍后重试!', () => utils.navback())
+      return
+    }
+    state.ID = query.id
+    utils.showloading()
+    utils.getApi('/Api/Protocol/get', { ProID: state.ID }, (answer) => {
+      platform.ui.hideLoading()
+      const status = Number(answer?.status)
+      if (status === 0) {
+        utils.error('服务器异常，请稍后重试！')
+        return
+      }
+      if (status !== 1 || !answer.info || typeof answer.info !== 'object') return
+      const page = answer.info as { Title?: unknown; Content?: unknown }
+      platform.navigation.setTitle(String(page.Title ?? ''))
+      state.content = typeof page.Content === 'string' ? page.Content : ''
+    })
+  }
+
+  return { state, load }
+}
+
+export type TextPageModel = ReturnType<typeof createTextPage>

@@ -1,0 +1,37 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+
+export interface ClientRow {
+  Avatar?: string
+  Name?: string
+  Mobile?: string
+  StatusName?: string
+  [field: string]: unknown
+}
+
+/** The answers that mean "no clients". */
+function noClients(info: unknown): boolean {
+  return info === 0 || info === '0' || info === '' || info === false || info === null || info === undefined || (Array.isArray(info) && info.length === 0)
+}
+
+export function createClient(ctx: AppContext) {
+  const { utils, platform, shell } = ctx
+  const state = reactive({ list: [] as ClientRow[] })
+
+  function show() {
+    utils.showloading()
+    utils.getApi('/Api/ServiceUser/MyUser', { StartNum: 0, Limit: 30, ServiceUserID: utils.getUser('ID') }, (answer) => {
+      platform.ui.hideLoading()
+      const info = answer?.info
+      state.list = Number(answer?.status) === 0 || noClients(info) || !Array.isArray(info) ? [] : (info as ClientRow[])
+    })
+  }
+
+  function titleButton() {
+    shell.doUrl('/user/addclient')
+  }
+
+  return { state, show, titleButton, getImg: shell.getImg }
+}
+
+export type ClientModel = ReturnType<typeof createClient>

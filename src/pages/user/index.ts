@@ -1,0 +1,112 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { StorageKeys } from '../../service/keys'
+import type { WorkerRecord } from '../../service/utils'
+
+export interface MenuRow {
+  glyph: number
+  label: string
+  path: string
+}
+
+export const MENU: MenuRow[] = [
+  { glyph: 0xe644, label: '服务区域', path: '/user/area' },
+  { glyph: 0xe615, label: '我的客户', path: '/user/client' },
+  { glyph: 0xe756, label: '意见反馈', path: '/user/fack' },
+  { glyph: 0xe660, label: '更多设置', path: '/user/setting' },
+]
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Text naming the certificates, read from the stored record: [ID card, health certificate]. */
+export function badges(authentication: unknown): [number, number] {
+  const text = typeof authentication === 'string' ? authentication : ''
+  return [text.includes('身份证') ? 1 : 0, text.includes('健康证') ? 1 : 0]
+}
+
+export function isOnDuty(user: { IsDuty?: unknown }): boolean {
+  return Number(user.IsDuty) === 1
+}
+
+/** Two decimals; something that is not an amount shows nothing rather than "NaN". */
+export function money(value: unknown): string {
+  const amount = typeof value === 'string' && value.trim() === '' ? NaN : Number(value)
+  return Number.isFinite(amount) ? amount.toFixed(2) : ''
+}
+
+/** One tag per skill; a text of skills joined by "," counts as its parts. */
+export function skillTags(skills: unknown): string[] {
+  if (Array.isArray(skills)) return skills.map((skill) => String(skill))
+  if (typeof skills === 'string' && skills !== '') return skills.split(',')
+  return []
+}
+
+export function createProfile(ctx: AppContext) {
+  const { utils, platform, shell } = ctx
+  const { ui, storage, navigation } = platform
+
+  const state = reactive({
+    user: {} as WorkerRecord,
+    // Once per creation of the screen, from the stored record, not from each refresh.
+    authorize: badges(utils.getUser('Authentication')) as number[],
+    myAccount: {} as Record<string, unknown>,
+    statusBarHeight: platform.layout.statusBarHeight(),
+  })
+
+  function signOut() {
+    // Silent: the worker lands on the sign-in screen; Mobile and UserID stay for it.
+    storage.remove(StorageKeys.UserInfo)
+    void navigation.reLaunch('/pages/login/login')
+  }
+
+  function getMyAccount() {
+    const params = { Month: utils.getDate().slice(0, 7), ServiceUserID: state.user.ID }
+    utils.showloading()
+    utils.getApi('/v2api/Account/my', params, (answer) => {
+      ui.hideLoading()
+      if (Number(answer?.status) === 0) {
+        utils.error('系统繁忙，请稍后重试！')
+        return
+      }
+      const info = isRecord(answer.info) ? answer.info : {}
+      state.myAccount = { ...info, TotalPrice: money(info.TotalPrice) }
+    })
+  }
+
+  function show() {
+    utils.showloading()
+    utils.updateUser((answer) => {
+      ui.hideLoading()
+      const info = answer?.info
+      if (Number(answer?.status) === 1 && isRecord(info) && Number(info.Status) === 1) {
+        state.user = info as WorkerRecord
+        if (isOnDuty(state.user)) getMyAccount()
+        return
+      }
+      signOut()
+    })
+  }
+
+  function open(path: string) {
+    shell.doUrl(path)
+  }
+
+  function openMonth() {
+    shell.doUrl('account/month')
+  }
+
+  return {
+    state,
+    menu: MENU,
+    show,
+    getMyAccount,
+    open,
+    openMonth,
+    isOnDuty: () => isOnDuty(state.user),
+    skills: () => skillTags(state.user.CategoryIDS),
+  }
+}
+
+export type ProfileModel = ReturnType<typeof createProfile>
