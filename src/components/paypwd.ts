@@ -1,0 +1,111 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../context'
+import type { NumKeyHandle } from './NumKey'
+import { BOX_POSITIONS, createDigitEntry } from './pwd'
+
+export const CHECK_PATH = '/Api/ServiceUser/checkKeyPasswd'
+export const WRONG_PASSWORD = '提现密码输入有误！'
+const CLOSE_AFTER_REFUSAL_MS = 2000
+
+export interface PaypwdDeps {
+  keyb(): NumKeyHandle | undefined
+  confirm(accepted: true): void
+}
+
+/** What the withdrawal screen calls on its `paypwd`. */
+export interface PaypwdHandle {
+  _show(): void
+  _hide(): void
+  keyShow(): void
+}
+
+export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
+  const { utils, platform } = ctx
+  const entry = createDigitEntry()
+  // Once six digits are sent the entry is locked: one entry, one check, one confirm.
+  const state = reactive({ show: false, locked: false })
+  let closeTimer: unknown
+
+  function cancelClose() {
+    if (closeTimer !== undefined) platform.clock.clearTimeout(closeTimer)
+    closeTimer = undefined
+  }
+
+  function _show() {
+    cancelClose()
+    state.show = true
+    state.locked = false
+    entry.clear()
+    deps.keyb()?._show()
+  }
+
+  function _hide() {
+    cancelClose()
+    state.show = false
+    deps.keyb()?._hide()
+  }
+
+  function keyShow() {
+    deps.keyb()?._show()
+  }
+
+  function check(digits: string) {
+    state.locked = true
+    utils.showloading()
+    const sent = utils.getApi(
+      CHECK_PATH,
+      { ServiceUserID: utils.getUser('ID'), KeyPasswd: digits },
+      (answer) => {
+        platform.ui.hideLoading()
+        const status = Number(answer?.status)
+        if (status === 1) {
+          deps.confirm(true)
+          return
+        }
+        if (status === 0) {
+          utils.error(
+            WRONG_PASSWORD,
+            () => {
+              closeTimer = platform.clock.setTimeout(_hide, CLOSE_AFTER_REFUSAL_MS)
+            },
+            false,
+          )
+          return
+        }
+        state.locked = false
+      },
+      () => {
+        // The channel reported the failure; the six digits stay and may be corrected.
+        state.locked = false
+      },
+    )
+    if (sent === false) state.locked = false
+  }
+
+  function onVal(digit: number) {
+    if (state.locked) return
+    const digits = entry.add(digit)
+    if (digits !== undefined) check(digits)
+  }
+
+  function onDel() {
+    if (state.locked) return
+    entry.remove()
+  }
+
+  // "完成" only puts the keypad away; the check runs on the sixth digit alone.
+  function onKeyConfirm() {}
+
+  return {
+    state,
+    entry: entry.state,
+    list: BOX_POSITIONS,
+    _show,
+    _hide,
+    keyShow,
+    onVal,
+    onDel,
+    onKeyConfirm,
+    tapBoxes: keyShow,
+  }
+}
