@@ -1,0 +1,68 @@
+// The browser build's geocoding, answered by the back end's signed geocoding endpoint.
+import type { Coords } from '../platform/ports'
+import type { GeoService } from '../platform/web-device'
+import type { Envelope, GetApi } from '../service/utils'
+
+export const GEO_PATHS = {
+  reverse: '/Api/Geo/reverse',
+  forward: '/Api/Geo/geocode',
+  distance: '/Api/Geo/distance',
+} as const
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+export function createGeoService(getApi: GetApi): GeoService {
+  function ask(path: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const sent = getApi(
+        path,
+        params,
+        (answer: Envelope) => {
+          if (Number(answer?.status) === 1 && isRecord(answer.info)) resolve(answer.info)
+          else reject(new Error(typeof answer?.info === 'string' ? answer.info : 'geocoding refused'))
+        },
+        (failure) => reject(failure instanceof Error ? failure : new Error(String(failure))),
+      )
+      // The same question is already on its way; this one gets no answer of its own.
+      if (sent === false) reject(new Error('geocoding request already in flight'))
+    })
+  }
+
+  const coordsOf = (info: Record<string, unknown>): Coords => {
+    const latitude = Number(info.Latitude)
+    const longitude = Number(info.Longitude)
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error('geocoding gave no point')
+    return { latitude, longitude }
+  }
+
+  return {
+    async reverse(coords) {
+      const info = await ask(GEO_PATHS.reverse, { Latitude: coords.latitude, Longitude: coords.longitude })
+      return {
+        country: text(info.Country),
+        province: text(info.Province),
+        city: text(info.City),
+        district: text(info.District),
+        street: text(info.Street),
+        streetNum: text(info.StreetNum),
+        poiName: text(info.PoiName),
+      }
+    },
+    async forward(address) {
+      return coordsOf(await ask(GEO_PATHS.forward, { Address: address }))
+    },
+    async distance(from, address) {
+      if (!from) throw new Error('no start position')
+      const info = await ask(GEO_PATHS.distance, { Latitude: from.latitude, Longitude: from.longitude, Address: address })
+      const km = Number(info.Distance)
+      if (!Number.isFinite(km)) throw new Error('geocoding gave no distance')
+      return km
+    },
+  }
+}
