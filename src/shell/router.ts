@@ -28,15 +28,21 @@ export function createAppRouter(isLogin: () => boolean): Router {
     .map((r) => record(r, '/' + r.route))
     .filter((r): r is RouteRecordRaw => !!r)
 
+  const start = '/' + routeTable[0].route
+  const hasStart = !!screenLoader(routeTable[0].route)
+  // Without a start screen a redirect to it would loop; an unknown address then shows nothing.
+  const fallback: RouteRecordRaw = hasStart
+    ? { path: '/:unknown(.*)*', name: 'not-found', redirect: start }
+    : { path: '/:unknown(.*)*', name: 'not-found', component: { render: () => null } }
   const routes: RouteRecordRaw[] = [
-    { path: '/', redirect: '/' + routeTable[0].route },
+    { path: '/', redirect: hasStart ? start : '/pages/index/index' },
     { path: '/pages/', component: () => import('./TabsLayout.vue'), children: tabs },
     ...others,
-    { path: '/:unknown(.*)*', name: 'not-found', redirect: '/' + routeTable[0].route },
+    fallback,
   ]
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
   router.beforeEach((to) => {
-    if (OPEN_WITHOUT_SIGN_IN.includes(to.path) || isLogin()) return true
+    if (!hasStart || OPEN_WITHOUT_SIGN_IN.includes(to.path) || isLogin()) return true
     return { path: OPEN_WITHOUT_SIGN_IN[0], replace: true }
   })
   return router
