@@ -28,7 +28,7 @@ describe('reverse geocoding', () => {
     expect(answer).toMatchObject({ status: 1, info: { Country: '中国', City: '', District: '' } })
   })
 
-  it.each([{}, { Latitude: 'north', Longitude: 106 }, { Latitude: 91, Longitude: 106 }, { Latitude: 26.6 }])(
+  it.each<Record<string, string | number>>([{}, { Latitude: 'north', Longitude: 106 }, { Latitude: 91, Longitude: 106 }, { Latitude: 26.6 }])(
     'refuses coordinates %j',
     async (fields) => {
       expect(await t.post('/Api/Geo/reverse', fields)).toEqual({ status: 0, info: '请提供有效的经纬度' })

@@ -1,6 +1,73 @@
-import type { App } from 'vue'
+import { Capacitor } from '@capacitor/core'
+import { defineAsyncComponent, type App, type Component } from 'vue'
 import type { AppContext } from '../context'
-import type { WebDevice } from '../platform/web-device'
+import type { GeoService } from '../platform/web-device'
+import type { DevicePort } from '../platform/ports'
+import { createGeoService } from './geo'
+import { createLaunch, type Launch } from './launch'
 
-/** Registers the shared components and runs the app's launch; filled in as the shell grows. */
-export function bootShell(_app: App, _context: AppContext, _device: WebDevice): void {}
+type Loader = () => Promise<Component>
+
+/** The shared components every screen may use undeclared: file name → tag. */
+export const SHARED_COMPONENTS: Record<string, string> = {
+  verifycode: 'verifycode',
+  pwd: 'pwd',
+  paypwd: 'paypwd',
+  versionUpdate: 'version-update',
+}
+
+// A component that is not built yet is simply not registered.
+const componentFiles = import.meta.glob('../components/*.vue') as Record<string, Loader>
+
+export function sharedComponents(files: Record<string, Loader> = componentFiles): { tag: string; load: Loader }[] {
+  const found: { tag: string; load: Loader }[] = []
+  for (const [path, load] of Object.entries(files)) {
+    const name = /\/([^/]+)\.vue$/.exec(path)?.[1]
+    const tag = name ? SHARED_COMPONENTS[name] : undefined
+    if (tag) found.push({ tag, load })
+  }
+  return found
+}
+
+/** A device that answers geocoding through a service handed in (the browser's). */
+interface GeoServed {
+  useGeoService(service: GeoService): void
+}
+
+function servesGeo(device: DevicePort): device is DevicePort & GeoServed {
+  return typeof (device as Partial<GeoServed>).useGeoService === 'function'
+}
+
+/** On a phone the start-up image stays until the first screen has drawn. */
+export async function hideStartImage(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  const { SplashScreen } = await import('@capacitor/splash-screen')
+  await SplashScreen.hide()
+}
+
+function afterFirstRender(app: App, run: () => void) {
+  const router = app.config.globalProperties.$router as { isReady(): Promise<void> } | undefined
+  const frame = (next: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16))
+  void (router?.isReady() ?? Promise.resolve()).then(() => frame(() => frame(run)), run)
+}
+
+/** Registers the shared components and runs the app's launch, its shows and hides and its push messages. */
+export function bootShell(app: App, context: AppContext, device: DevicePort): Launch {
+  const components = sharedComponents()
+  for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
+  if (servesGeo(device)) device.useGeoService(createGeoService(context.utils.getApi))
+
+  const launch = createLaunch(context)
+  device.push.onReceive(launch.pushReceived)
+  device.push.onClick(launch.pushClicked)
+  device.onAppState((active) => (active ? launch.show() : launch.hide()))
+  launch.launch()
+  launch.show()
+
+  afterFirstRender(app, () => {
+    hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
+    // Fetch the shared components while the worker reads the first screen, so a keypad opens at once.
+    for (const { load } of components) void load().catch(() => undefined)
+  })
+  return launch
+}
