@@ -42,7 +42,7 @@ export function createArticles(ctx: AppContext) {
   function loadType() {
     utils.getApi('/Api/Article/cate', {}, (answer) => {
       if (Number(answer?.status) !== 0 && Array.isArray(answer.info)) {
-        state.tabList = answer.info
+        state.tabList = answer.info.map((category: Category) => ({ ...category }))
         getList(0)
         return
       }
@@ -54,14 +54,16 @@ export function createArticles(ctx: AppContext) {
     const asked = index ?? state.status
     const category = state.tabList[asked]
     if (!category) return
-    const params = { CatID: category.ID, ClientType: 'Service', Platform: 'android', StartNum: state.start * state.limit, Limit: state.limit }
+    const offset = state.start * state.limit
+    const limit = state.limit
+    const params = { CatID: category.ID, ClientType: 'Service', Platform: 'android', StartNum: offset, Limit: limit }
     if (state.lastPage) return
     utils.showloading(undefined, true)
     utils.getApi('/Api/Article/artList', params, (answer) => {
       clock.setTimeout(() => ui.hideLoading(), 300)
       // A late answer for another category, or for a page the list has moved past, is dropped:
       // rows are filed only under the category and offset they were asked for.
-      if (asked !== state.status || params.StartNum !== state.start * state.limit || params.Limit !== state.limit) return
+      if (asked !== state.status || offset !== state.start * state.limit || limit !== state.limit) return
       const selected = state.tabList[state.status]!
       const rows = answer?.info
       if (!Array.isArray(rows)) {
