@@ -33,7 +33,12 @@ describe('doUrl', () => {
     {
       name: 'a web link, its address kept as written',
       args: ['https://Example.com/News?ID=3', { title: 'Hello' }],
-      url: '/pages/webview/webview?title=hello&id=3&url=https://Example.com/News?ID=3',
+      url: '/pages/webview/webview?title=hello&id=3&url=https%3A%2F%2FExample.com%2FNews%3FID%3D3',
+    },
+    {
+      name: 'a web link with its own "&" and "#"',
+      args: ['http://a.cn/p?x=1&y=2#top'],
+      url: '/pages/webview/webview?&x=1&y=2%23top&url=http%3A%2F%2Fa.cn%2Fp%3Fx%3D1%26y%3D2%23top',
     },
   ])('opens $name', async ({ args, url }) => {
     const ctx = createTestContext(SIGNED_IN)

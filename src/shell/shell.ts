@@ -22,15 +22,18 @@ export function createShell(platform: Platform, settings: Settings, utils: Utils
   function openLink(link: unknown, params: unknown, needLogin: unknown, prompt: unknown, allowHash: boolean) {
     let url = String(link ?? '').replace(' ', '')
     if ((!allowHash && url === '#') || url === '' || url === 'http://' || url === 'https://') return
-    const query =
+    // A "#" in a value would end the route's query; it travels encoded and arrives as "#".
+    const query = (
       utils.parseParam(params).toLowerCase() + '&' + utils.parseParam(utils.urlToarray(url.replace('??', '?'))).toLowerCase()
+    ).replace(/#/g, '%23')
     if (needLogin === true && !utils.isLogin()) {
       utils.login(typeof prompt === 'string' ? prompt : undefined)
       return
     }
     let target: string
     if (url.startsWith('http')) {
-      target = `/pages/webview/webview?${query}&url=${url}`
+      // Encoded, so a link with its own "&" or "#" arrives whole.
+      target = `/pages/webview/webview?${query}&url=${encodeURIComponent(url)}`
     } else {
       const at = url.indexOf('?')
       let path = at < 0 ? url : url.slice(0, at)
