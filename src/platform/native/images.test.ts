@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const plugin = vi.hoisted(() => ({
+  calls: [] as Array<[string, any]>,
+  answer: (_options: any): Promise<unknown> => Promise.resolve({}),
+}))
+
+vi.mock('@capacitor/camera', () => ({
+  CameraSource: { Prompt: 'PROMPT' },
+  CameraResultType: { Uri: 'uri' },
+  Camera: {
+    getPhoto: (options: any) => {
+      plugin.calls.push(['getPhoto', options])
+      return plugin.answer(options)
+    },
+    pickImages: (options: any) => {
+      plugin.calls.push(['pickImages', options])
+      return plugin.answer(options)
+    },
+  },
+}))
+
+import { pickImages } from './images'
+
+beforeEach(() => {
+  plugin.calls = []
+})
+
+describe('pickImages', () => {
+  it('offers camera or album for one image, compressed, and gives its shown address', async () => {
+    plugin.answer = async () => ({ webPath: 'https://localhost/_capacitor_file_/cache/1.jpg', format: 'jpeg' })
+    expect(await pickImages({ count: 1, compressed: true })).toEqual(['https://localhost/_capacitor_file_/cache/1.jpg'])
+    const [name, options] = plugin.calls[0]!
+    expect(name).toBe('getPhoto')
+    expect(options).toMatchObject({ source: 'PROMPT', resultType: 'uri', quality: 70, width: 1600, promptLabelPicture: '拍照' })
+  })
+
+  it('picks several from the album up to the limit', async () => {
+    plugin.answer = async () => ({ photos: ['a', 'b', 'c', 'd'].map((name) => ({ webPath: `web/${name}.jpg`, format: 'jpeg' })) })
+    expect(await pickImages({ count: 3, compressed: true })).toEqual(['web/a.jpg', 'web/b.jpg', 'web/c.jpg'])
+    expect(plugin.calls[0]).toEqual(['pickImages', { quality: 70, width: 1600, limit: 3, correctOrientation: true }])
+  })
+
+  it('uncompressed images keep their size', async () => {
+    plugin.answer = async () => ({ photos: [] })
+    await pickImages({ count: 2, compressed: false })
+    expect(plugin.calls[0]![1]).toEqual({ quality: 100, limit: 2, correctOrientation: true })
+  })
+
+  it.each([
+    ['a cancel gives null', { message: 'User cancelled photos app' }, null],
+    ['a refused camera gives no images', { message: 'User denied access to camera' }, []],
+  ])('%s', async (_case, failure, result) => {
+    plugin.answer = async () => Promise.reject(Object.assign(new Error(failure.message)))
+    expect(await pickImages({ count: 1, compressed: true })).toEqual(result)
+  })
+})
