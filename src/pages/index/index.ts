@@ -1,0 +1,223 @@
+import { computed, reactive, toRaw } from 'vue'
+import { createMarkLoader } from '../../components/jcalendar'
+import type { AppContext } from '../../context'
+import type { WorkerRecord } from '../../service/utils'
+import { openOrder, ORDER_LIST_PATH, type OrderRecord } from '../order/index'
+
+export const INCOME_TODAY_PATH = '/Api/ServiceUser/incometoday'
+export const ORDER_TAKING_PATH = '/Api/ServiceUser/status'
+export const ARTICLE_LIST_PATH = '/Api/Article/artList'
+
+export interface OrderRow extends OrderRecord {
+  name: string
+  status: string
+  date: string
+  address: string
+  dist: string | number
+  /** The sample row shown before the first answer; it opens nothing. */
+  placeholder?: boolean
+}
+
+export interface ArticleItem {
+  ID?: number | string
+  Thumb?: string
+  Title?: string
+  Hits?: number | string
+  [field: string]: unknown
+}
+
+export const PLACEHOLDER_ROW: OrderRow = {
+  name: '日常保洁4小时',
+  date: '上午',
+  status: '待服务',
+  address: '贵州省贵阳市云岩区中华北路',
+  dist: '0.1',
+  placeholder: true,
+}
+
+function amountOf(value: unknown): number {
+  if (typeof value === 'number') return value
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+}
+
+/** Two decimals; "0.00" for anything that is not a number. */
+export function money(value: unknown): string {
+  const amount = amountOf(value)
+  return Number.isFinite(amount) ? amount.toFixed(2) : '0.00'
+}
+
+/** Today's income is never shown below zero. */
+export function todayMoney(value: unknown): string {
+  return amountOf(value) < 0 ? '0.00' : money(value)
+}
+
+export function serviceName(more: unknown): string {
+  const text = String(more ?? '')
+  const bar = text.indexOf('|')
+  return bar < 0 ? '' : text.slice(0, bar)
+}
+
+export function orderRow(order: OrderRecord): OrderRow {
+  return {
+    ...order,
+    name: serviceName(order.more),
+    status: String(order.OrderStatusName ?? ''),
+    date: String(order.BespeakTime ?? '').slice(11, 16),
+    address: String(order.Address ?? '').replace(/-/g, ''),
+    dist: '0.1',
+  }
+}
+
+export function takingLabel(target: number): string {
+  return `您确认要执行${target === 1 ? '“开始接单”' : '“ 停止接单”'} 操作吗？`
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function createHome(ctx: AppContext) {
+  const { utils, platform, shell } = ctx
+  const state = reactive({
+    user: {} as WorkerRecord,
+    TotalIncome: '0.00',
+    toDayIncomet: '0.00',
+    artList: [] as ArticleItem[],
+    dates: [] as unknown[],
+    orderList: [{ ...PLACEHOLDER_ROW }] as OrderRow[],
+    /** Changed on every show, so the calendar is drawn anew on the current month. */
+    calendarKey: 0,
+  })
+  const isOnDuty = computed(() => Number(state.user.IsDuty) === 1)
+  const isTaking = computed(() => Number(state.user.OrderStatus) === 1)
+  const marks = createMarkLoader(ctx, (days) => (state.dates = days))
+  let wantedDay = ''
+
+  function takeUser(answer: { status?: unknown; info?: unknown } | undefined): boolean {
+    if (Number(answer?.status) === 1 && isRecord(answer?.info)) {
+      state.user = answer.info as WorkerRecord
+      return true
+    }
+    return false
+  }
+
+  function getUserInfo() {
+    utils.updateUser((answer) => {
+      // A refused refresh leaves the stored worker in charge.
+      if (!takeUser(answer) && !state.user.ID) {
+        const stored = utils.getUser()
+        if (isRecord(stored)) state.user = stored as WorkerRecord
+      }
+      if (isOnDuty.value) {
+        const today = utils.getDate()
+        state.calendarKey += 1
+        setdata(today.slice(0, 7))
+        getDate(today)
+      } else {
+        getMoney()
+        platform.clock.setTimeout(() => {
+          state.TotalIncome = money(state.user.TotalIncome)
+          getList()
+        }, 300)
+      }
+    })
+  }
+
+  function setdata(month: unknown) {
+    marks.setdata(month, '0')
+  }
+
+  /** The orders of a day; an answer for a day no longer wanted is dropped. */
+  function getDate(day: string) {
+    wantedDay = day
+    utils.showloading('', true)
+    utils.getApi(ORDER_LIST_PATH, { ServiceUserID: state.user.ID, date: day, History: 0 }, (answer) => {
+      platform.ui.hideLoading()
+      if (day !== wantedDay) return
+      const orders = Number(answer?.status) === 1 && Array.isArray(answer.info) ? (answer.info as OrderRecord[]) : []
+      state.orderList = orders.map(orderRow)
+      for (const row of state.orderList) {
+        utils.mapCalcDistance('', row.address).then(
+          (km) => (row.dist = km),
+          () => undefined,
+        )
+      }
+    })
+  }
+
+  function getMoney() {
+    utils.getApi(INCOME_TODAY_PATH, { ServiceUserID: utils.getUser('ID') }, (answer) => {
+      if (Number(answer?.status) === 1) state.toDayIncomet = todayMoney(answer.info?.toDayIncomet)
+      else utils.error('无法计算收入情况！')
+    })
+  }
+
+  function getList() {
+    utils.showloading()
+    utils.getApi(
+      ARTICLE_LIST_PATH,
+      { CatID: 4, StartNum: 0, Limit: 4, ClientType: 'Service', Platform: 'android' },
+      (answer) => {
+        platform.ui.hideLoading()
+        if (Number(answer?.status) !== 0 && Array.isArray(answer?.info)) {
+          state.artList = (answer.info as ArticleItem[]).map((article) => ({ ...article, Thumb: shell.getImg(article.Thumb) }))
+        } else {
+          utils.error(answer?.info)
+        }
+      },
+    )
+  }
+
+  function setOrder(target: number) {
+    if (Number(state.user.OrderStatus) === target) return
+    void platform.ui.modal({ title: '提示', content: takingLabel(target), showCancel: true }).then((choice) => {
+      if (!choice.confirm) return
+      utils.showloading()
+      utils.getApi(ORDER_TAKING_PATH, { ID: utils.getUser('ID'), Status: target }, (answer) => {
+        platform.ui.hideLoading()
+        if (Number(answer?.status) !== 1) {
+          utils.error(answer?.info)
+          return
+        }
+        utils.success('操作成功！')
+        platform.clock.setTimeout(() => {
+          utils.showloading()
+          utils.updateUser((fresh) => {
+            platform.ui.hideLoading()
+            takeUser(fresh)
+          })
+        }, 1000)
+      })
+    })
+  }
+
+  function doDetail(row: OrderRow) {
+    if (row.placeholder) return
+    openOrder(ctx, toRaw(row))
+  }
+
+  function readArticle(article: ArticleItem) {
+    shell.doUrl('/article/show', { id: article.ID }, true)
+  }
+
+  function show() {
+    getUserInfo()
+  }
+
+  return {
+    state,
+    isOnDuty,
+    isTaking,
+    show,
+    getUserInfo,
+    setdata,
+    getDate,
+    getMoney,
+    getList,
+    setOrder,
+    doDetail,
+    readArticle,
+  }
+}
+
+export type HomeModel = ReturnType<typeof createHome>

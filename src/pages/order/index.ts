@@ -1,0 +1,159 @@
+import { reactive, toRaw } from 'vue'
+import type { AppContext } from '../../context'
+import { StorageKeys } from '../../service/keys'
+import type { Envelope } from '../../service/utils'
+import { createPageRequests } from '../../shell/pagedList'
+
+export const ORDER_LIST_PATH = '/Api/Order/service_order_list'
+export const ORDER_DETAIL_URL = '/order/orderdetail'
+export const initLimit = 15
+
+/** An order as the back end lists it; only the fields the screens read are named. */
+export interface OrderRecord {
+  SN?: string
+  BespeakTime?: string
+  OrderStatusName?: string
+  Status?: number | string
+  more?: string
+  Address?: string
+  TotalPrice?: number | string
+  PayStatus?: number | string
+  Content?: string
+  UserName?: string
+  UserMobile?: string
+  [field: string]: unknown
+}
+
+export interface OrderTab {
+  id: number
+  status: string
+  name: string
+  data: OrderRecord[]
+}
+
+/** The day picker, as the screen drives it. */
+export interface CalendarHandle {
+  _state(): boolean
+  _show(): void
+  _hide(): void
+}
+
+/** Hands an order to the detail screen. */
+export function openOrder(ctx: AppContext, order: OrderRecord) {
+  ctx.platform.storage.set(StorageKeys.OrderDetail, { ...toRaw(order) })
+  ctx.shell.doUrl(ORDER_DETAIL_URL)
+}
+
+export function createOrderList(ctx: AppContext) {
+  const { utils, platform } = ctx
+  const state = reactive({
+    tabList: [
+      { id: 0, status: '0', name: '进行中', data: [] },
+      { id: 1, status: '1', name: '历史订单', data: [] },
+    ] as OrderTab[],
+    status: 0,
+    start: 0,
+    limit: initLimit,
+    lastPage: false,
+    date: '',
+    isClickChange: false,
+  })
+  const pages = createPageRequests<Envelope>()
+  let calendar: CalendarHandle | undefined
+
+  function init() {
+    state.tabList[state.status]!.data = []
+    state.start = 0
+    state.limit = initLimit
+    state.lastPage = false
+  }
+
+  function getList(index = state.status) {
+    if (state.lastPage) return
+    const tab = state.tabList[index]
+    if (!tab) return
+    const params: Record<string, unknown> = {
+      ServiceUserID: utils.getUser('ID'),
+      History: tab.status,
+      StartNum: state.start * state.limit,
+      Limit: state.limit,
+    }
+    if (state.date !== '') params.date = state.date
+    pages.ask(
+      params,
+      (deliver) => {
+        utils.showloading('', true)
+        return utils.getApi(ORDER_LIST_PATH, { ...params }, (answer) => {
+          platform.clock.setTimeout(() => {
+            // A newer page still on its way keeps the indicator.
+            if (pages.waiting()) return
+            platform.ui.hideLoading()
+            platform.navigation.stopPullDownRefresh()
+          }, 300)
+          deliver(answer)
+        })
+      },
+      (answer) => {
+        if (!Array.isArray(answer?.info)) return
+        const rows = answer.info as OrderRecord[]
+        state.tabList[state.status]!.data.push(...rows)
+        if (rows.length < state.limit) state.lastPage = true
+        else state.start += 1
+      },
+    )
+  }
+
+  function getNext() {
+    getList()
+  }
+
+  function tapTab(index: number) {
+    if (index === state.status) return
+    state.isClickChange = true
+    state.status = index
+    init()
+    getList()
+  }
+
+  /** The pager's page change: after a tap (already selected) it only clears the flag; a swipe selects and loads. */
+  function changeTab(index: number) {
+    state.isClickChange = false
+    if (index === state.status) return
+    state.status = index
+    init()
+    getList()
+  }
+
+  function setDate(day: unknown) {
+    state.date = typeof day === 'string' ? day : ''
+    init()
+    getList()
+  }
+
+  function attachCalendar(handle: CalendarHandle | undefined) {
+    calendar = handle
+  }
+
+  function titleButton(index: number) {
+    if (index !== 0 || !calendar) return
+    if (calendar._state()) calendar._hide()
+    else calendar._show()
+  }
+
+  function doDetail(order: OrderRecord) {
+    openOrder(ctx, order)
+  }
+
+  function show() {
+    init()
+    getList()
+  }
+
+  function reachBottom() {
+    getNext()
+  }
+
+  return { state, init, getList, getNext, tapTab, changeTab, setDate, attachCalendar, titleButton, doDetail, show, reachBottom }
+}
+
+export type OrderListModel = ReturnType<typeof createOrderList>

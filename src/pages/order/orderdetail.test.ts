@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, settle } from '../../test-context'
+import { createOrderDetail, ORDER_CLEAR_PATH, ORDER_STATUS_PATH } from './orderdetail'
+
+const ORDER_TAKING = { ID: 1, IsDuty: 0 }
+const ON_DUTY = { ID: 2, IsDuty: '1' }
+
+function order(status: number | string, extra: Record<string, unknown> = {}) {
+  return {
+    SN: 'TV2026050101',
+    BespeakTime: '2026-05-01 14:30:00',
+    Status: status,
+    more: '日常保洁4小时|客厅、卧室',
+    Address: '贵州省-贵阳市-南明区-花果园3栋',
+    TotalPrice: 120,
+    PayStatus: 1,
+    Content: '家里有猫',
+    UserName: '陈先生',
+    UserMobile: '13985012345',
+    ...extra,
+  }
+}
+
+function open(user: Record<string, unknown>, record: unknown, distances: Record<string, number> = {}) {
+  const ctx = createTestContext({ UserInfo: user, ...(record === undefined ? {} : { OrderDetail: record }) })
+  Object.assign(ctx.fake.fakeDevice.distances, distances)
+  const model = createOrderDetail(ctx)
+  model.load()
+  return { ctx, model }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('opening', () => {
+  it('masks the details of an order waiting for acceptance', () => {
+    const { model } = open(ORDER_TAKING, order(1))
+    expect(model.state.show).toBe(false)
+    expect(model.state.hideMobile).toBe('139********')
+    expect(model.state.address).toBe('贵州省贵阳市南明区花果园3栋')
+    expect(model.state.dist).toBe('0.1')
+  })
+
+  it.each([2, '2', 3, 4])('shows every detail of an order in state %j', (status) => {
+    const { model } = open(ORDER_TAKING, order(status))
+    expect(model.state.show).toBe(true)
+  })
+
+  it('fills in the distance once known and keeps 0.1 when it cannot be found', async () => {
+    const found = open(ON_DUTY, order(2), { 贵州省贵阳市南明区花果园3栋: 3.25 })
+    const lost = open(ON_DUTY, order(2, { Address: '无名地址' }))
+    expect(found.model.state.dist).toBe('0.1')
+    await settle()
+    expect(found.model.state.dist).toBe(3.25)
+    expect(lost.model.state.dist).toBe('0.1')
+  })
+
+  it('shows the error dialog without a cancel button and goes back when OrderDetail is missing', async () => {
+    const { ctx, model } = open(ORDER_TAKING, undefined)
+    await settle()
+    expect(ctx.fake.fakeUi.modals).toEqual([{ title: '提示', content: '系统发生异常，请稍后重试！', showCancel: false }])
+    expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
+    expect(model.state.data).toBeNull()
+  })
+
+  it('removes OrderDetail when the screen is closed', () => {
+    const { ctx, model } = open(ORDER_TAKING, order(1))
+    model.unload()
+    expect(ctx.platform.storage.get('OrderDetail')).toBeUndefined()
+  })
+
+  it.each([
+    [0, '支付状态：未支付'],
+    ['1', '支付状态：已支付'],
+    [2, '支付状态：已退款'],
+  ])('words PayStatus %j as %s', (pay, text) => {
+    expect(open(ORDER_TAKING, order(2, { PayStatus: pay })).model.payText.value).toBe(text)
+  })
+})
+
+describe('buttons by state and worker kind', () => {
+  it.each([
+    [1, ['取消订单', '确认接单'], null],
+    [2, ['取消订单', '开始服务'], { text: '开始服务', target: 3, color: 'green' }],
+    ['3', ['取消订单', '结束服务'], { text: '结束服务', target: 4, color: 'red' }],
+    [4, [], null],
+    [7, [], null],
+  ])('state %j', (status, takingButtons, dutyCircle) => {
+    const taking = open(ORDER_TAKING, order(status)).model
+    const duty = open(ON_DUTY, order(status)).model
+    expect(taking.buttons.value.map((b) => b.text)).toEqual(takingButtons)
+    expect(taking.dutyAction.value).toBeNull()
+    expect(taking.isOnDuty.value).toBe(false)
+    expect(duty.buttons.value).toEqual([])
+    expect(duty.dutyAction.value).toEqual(dutyCircle)
+    expect(duty.isOnDuty.value).toBe(true)
+  })
+})
+
+describe('state changes', () => {
+  it.each([
+    [2, '请仔细核对过本次服务时间，是否确保能够提供服务？'],
+    [3, '是否确认服务时间和服务内容无误？'],
+    [4, '是否确认本次服务结束？'],
+  ])('asks before moving to %i and sends SN, Status and ServiceUserID', async (target, text) => {
+    const { ctx, model } = open(ORDER_TAKING, order(target - 1))
+    ctx.fake.backend.on(ORDER_STATUS_PATH, { status: 1, info: '' })
+    model.doOrder(target)
+    await settle()
+    expect(ctx.fake.fakeUi.modals[0]).toEqual({ title: '提示', content: text, showCancel: true })
+    expect(ctx.fake.backend.sent(ORDER_STATUS_PATH)[0]!.fields).toMatchObject({ SN: 'TV2026050101', Status: String(target), ServiceUserID: '1' })
+    expect(model.status.value).toBe(target)
+    expect(model.state.show).toBe(true)
+    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '操作成功！', icon: 'success' })
+    expect(ctx.fake.fakeNav.log).toEqual([])
+  })
+
+  it('reveals the details the moment the order is accepted, then offers to start', async () => {
+    const { ctx, model } = open(ORDER_TAKING, order(1))
+    ctx.fake.backend.on(ORDER_STATUS_PATH, { status: 1, info: '' })
+    model.act(model.buttons.value[1]!)
+    await settle()
+    expect(model.state.show).toBe(true)
+    expect(model.buttons.value.map((b) => b.text)).toEqual(['取消订单', '开始服务'])
+  })
+
+  it('leaves everything as it was when the dialog is cancelled or the back end refuses', async () => {
+    const { ctx, model } = open(ORDER_TAKING, order(1))
+    ctx.fake.backend.on(ORDER_STATUS_PATH, { status: 0, info: '订单已被取消' })
+    ctx.fake.fakeUi.modalAnswers = [false, true]
+    model.doOrder(2)
+    await settle()
+    expect(ctx.fake.backend.sent(ORDER_STATUS_PATH)).toEqual([])
+    model.doOrder(2)
+    await settle()
+    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '订单已被取消' })
+    expect(model.status.value).toBe(1)
+    expect(model.state.show).toBe(false)
+  })
+
+  it('has nothing left to do after the service ended', async () => {
+    const { ctx, model } = open(ORDER_TAKING, order(3))
+    ctx.fake.backend.on(ORDER_STATUS_PATH, { status: 1, info: '' })
+    model.doOrder(4)
+    await settle()
+    expect(model.buttons.value).toEqual([])
+  })
+})
+
+describe('cancelling', () => {
+  it.each([2, 3])('refuses in state %i after the dialog and sends nothing', async (status) => {
+    const { ctx, model } = open(ORDER_TAKING, order(status))
+    model.calcan()
+    await settle()
+    expect(ctx.fake.fakeUi.modals[0]).toEqual({ title: '提示', content: '您是否确认要取消这笔订单？', showCancel: true })
+    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '当前订单状态不能取消！' })
+    expect(ctx.fake.backend.requests).toEqual([])
+  })
+
+  it('gives back an order in state 1 and returns a second after the toast', async () => {
+    const { ctx, model } = open(ORDER_TAKING, order(1))
+    ctx.fake.backend.on(ORDER_CLEAR_PATH, { status: 1, info: '' })
+    model.calcan()
+    await settle()
+    expect(ctx.fake.backend.sent(ORDER_CLEAR_PATH)[0]!.fields).toMatchObject({ ServiceUserID: '1', SN: 'TV2026050101' })
+    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '操作成功！' })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
+  })
+
+  it("shows the back end's refusal and stays", async () => {
+    const { ctx, model } = open(ORDER_TAKING, order(1))
+    ctx.fake.backend.on(ORDER_CLEAR_PATH, { status: 0, info: '订单不存在' })
+    model.calcan()
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '订单不存在' })
+    expect(ctx.fake.fakeNav.log).toEqual([])
+  })
+})
+
+describe('client and route', () => {
+  it.each([
+    ['13985012345', ['13985012345']],
+    ['085185881234', []],
+    ['', []],
+  ])('dials %j only when it is a mobile number', (mobile, dialled) => {
+    const { ctx, model } = open(ORDER_TAKING, order(2, { UserMobile: mobile }))
+    model.toPhone()
+    expect(ctx.fake.fakeDevice.dialled).toEqual(dialled)
+  })
+
+  it('opens the map app with the geocoded address and the stored location as start', async () => {
+    const { ctx, model } = open(ON_DUTY, order(2))
+    const start = { latitude: 26.647, longitude: 106.63 }
+    ctx.platform.storage.set('LocationInfo', { City: '贵阳市', Coords: start })
+    ctx.fake.fakeDevice.geocodes['贵州省贵阳市南明区花果园3栋'] = { latitude: 26.563, longitude: 106.689 }
+    await model.doMap()
+    expect(ctx.fake.fakeDevice.maps).toEqual([
+      { destination: { latitude: 26.563, longitude: 106.689 }, destinationName: '贵州省贵阳市南明区花果园3栋', start },
+    ])
+  })
+
+  it('tells the worker when the address cannot be found on the map', async () => {
+    const { ctx, model } = open(ON_DUTY, order(2))
+    await model.doMap()
+    expect(ctx.fake.fakeDevice.maps).toEqual([])
+    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '无法获取服务地址的位置，请稍后重试！' })
+  })
+})
