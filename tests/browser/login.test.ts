@@ -1,0 +1,148 @@
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startApp, type RunningApp } from './harness'
+
+const FIXTURES = join(import.meta.dirname, 'fixtures')
+const HOME = '/pages/index/index'
+
+let app: RunningApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+async function signIn(running: RunningApp, mobile: string) {
+  const { page, server } = running
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByRole('button', { name: '下一步' }).click()
+  const code = page.getByPlaceholder('请输入手机验证码')
+  await expect.poll(() => code.isVisible()).toBe(true)
+  // The code field takes the focus when its step opens.
+  await expect.poll(() => code.evaluate((element) => element === document.activeElement)).toBe(true)
+  const sent = server.sms.last(mobile)
+  expect(sent).toMatch(/^\d{6}$/)
+  await code.fill(sent!)
+  await page.getByRole('button', { name: '立即登陆' }).click()
+}
+
+async function expectHomeTab(page: Page) {
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 15000 }).toBe(HOME)
+  const tabBar = page.locator('ion-tab-bar')
+  await expect.poll(() => tabBar.isVisible()).toBe(true)
+  expect(await tabBar.innerText()).toMatch(/首页[\s\S]*订单[\s\S]*我的/)
+  await expect.poll(() => page.getByPlaceholder('请输入手机号').count()).toBe(0)
+}
+
+/** Drags across the pager: -1 towards the left (next page), 1 towards the right. */
+async function swipe(page: Page, direction: -1 | 1) {
+  const box = (await page.locator('.pager').boundingBox())!
+  const y = box.y + 40
+  const from = direction < 0 ? box.x + box.width - 30 : box.x + 30
+  await page.mouse.move(from, y)
+  await page.mouse.down()
+  await page.mouse.move(from + direction * box.width * 0.7, y, { steps: 12 })
+  await page.mouse.up()
+}
+
+async function upload(page: Page, box: string, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: box }).click()
+  await (await chooser).setFiles(join(FIXTURES, file))
+  await expect.poll(() => page.getByRole('img', { name: box }).isVisible(), { timeout: 10000 }).toBe(true)
+}
+
+describe('sign-in screen', () => {
+  it('signs a worker in by SMS code and passes a signed-in worker straight through', async () => {
+    app = await startApp()
+    const { page } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    const mobile = page.getByPlaceholder('请输入手机号')
+    expect(await mobile.getAttribute('inputmode')).toBe('numeric')
+    expect(await mobile.getAttribute('maxlength')).toBe('11')
+    // No title bar: the page row is the top of a white window.
+    expect(await page.locator('ion-header').count()).toBe(0)
+    await app.screenshot('login-sign-in')
+
+    // A swipe chooses the page like a tap on its name; the number typed stays.
+    await mobile.fill('1380000000')
+    await swipe(page, -1)
+    await expect.poll(() => page.getByRole('tab', { name: '注册' }).getAttribute('aria-selected')).toBe('true')
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('1380000000')
+    await swipe(page, 1)
+    await expect.poll(() => page.getByRole('tab', { name: '登陆' }).getAttribute('aria-selected')).toBe('true')
+
+    // Ten digits: the button does nothing.
+    await page.getByRole('button', { name: '下一步' }).click()
+    expect(await page.getByPlaceholder('请输入手机验证码').count()).toBe(0)
+
+    await mobile.fill('')
+    await signIn(app, '13800000001')
+    await expect.poll(() => page.getByText('登陆成功！').isVisible()).toBe(true)
+    await expectHomeTab(page)
+    const stored = await page.evaluate(() => ({
+      user: JSON.parse(localStorage.getItem('CapacitorStorage.UserInfo') ?? 'null'),
+      id: localStorage.getItem('CapacitorStorage.UserID'),
+      mobile: localStorage.getItem('CapacitorStorage.Mobile'),
+    }))
+    expect(stored).toMatchObject({ user: { ID: 1, Mobile: '13800000001' }, id: '1', mobile: '"13800000001"' })
+
+    await page.goto('/')
+    await expectHomeTab(page)
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('takes a worker with an incomplete profile through the form, across a restart, to the home tab', async () => {
+    app = await startApp()
+    const { page, server } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    await signIn(app, '13800000003')
+    const name = page.getByPlaceholder('请填写姓名')
+    await expect.poll(() => name.isVisible()).toBe(true)
+
+    // Quitting the app during the profile step brings the form back at the next start.
+    await page.reload()
+    await expect.poll(() => name.isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await page.getByRole('tab', { name: '注册' }).getAttribute('aria-selected')).toBe('true')
+
+    await name.fill('张敏')
+    await page.getByPlaceholder('年龄').fill('32')
+    await page.getByRole('radio', { name: '女' }).click()
+    await page.getByPlaceholder('工龄').fill('5')
+    await page.getByPlaceholder('请输入身份证号码').fill('52010219920101123X')
+    await page.getByPlaceholder('省市区格式').fill('贵州省贵阳市南明区')
+    await page.getByPlaceholder('请输入现居住地址').fill('贵阳市云岩区中华北路1号')
+
+    // Housekeeping is the first choice: its notice names the service phone number.
+    await expect.poll(() => page.getByText('您选择了家政服务，请前往我公司进行技能认证').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('服务电话：4008001234').isVisible()).toBe(true)
+    await page.getByRole('radio', { name: '维修服务' }).click()
+    await page.getByRole('button', { name: '提交注册' }).click()
+    await expect.poll(() => page.getByText('请选择服务技能！').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '电视维修' }).click()
+    await page.getByRole('button', { name: '空调维修' }).click()
+
+    await page.getByRole('button', { name: '提交注册' }).click()
+    await expect.poll(() => page.getByText('请上传身份证图片！').isVisible()).toBe(true)
+    await upload(page, '身份证正面', 'id-front.png')
+    await upload(page, '身份证背面', 'id-back.png')
+    await page.getByRole('button', { name: '提交注册' }).scrollIntoViewIfNeeded()
+    await expect.poll(() => page.getByText('请上传身份证图片！').count(), { timeout: 5000 }).toBe(0)
+    await app.screenshot('login-profile-form')
+    await page.getByRole('button', { name: '提交注册' }).click()
+    await expectHomeTab(page)
+
+    const row = server.db
+      .prepare('SELECT name, sex, id_card, reg_type, category_ids, id_card_opposite, id_card_positive FROM service_user WHERE id = 3')
+      .get() as Record<string, string>
+    expect(row).toMatchObject({ name: '张敏', sex: '女', id_card: '52010219920101123X', reg_type: '10002', category_ids: '10015,10018' })
+    expect(row.id_card_opposite).toMatch(/\/uploads\/.+\.png$/)
+    expect(row.id_card_positive).toMatch(/\/uploads\/.+\.png$/)
+    expect(row.id_card_opposite).not.toBe(row.id_card_positive)
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.reg_info'))).toBeNull()
+
+    await page.reload()
+    await expectHomeTab(page)
+    expect(app.pageErrors).toEqual([])
+  })
+})
