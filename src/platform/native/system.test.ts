@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const plugin = vi.hoisted(() => ({
+  calls: [] as Array<[string, unknown?]>,
+  listeners: {} as Record<string, Array<(event?: any) => void>>,
+  launchUrl: undefined as { url: string } | undefined,
+  lockFails: false,
+}))
+
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (event: string, listener: (event?: any) => void) => {
+      ;(plugin.listeners[event] ??= []).push(listener)
+      return { remove: async () => undefined }
+    },
+    getInfo: async () => ({ name: 'Tovani阿姨端', id: 'com.tovani.service', build: '21', version: '3.0.1' }),
+    getLaunchUrl: async () => plugin.launchUrl,
+  },
+}))
+vi.mock('@capacitor/device', () => ({
+  Device: {
+    getInfo: async () => ({
+      platform: 'android',
+      model: 'MI 8',
+      operatingSystem: 'android',
+      osVersion: '10',
+      manufacturer: 'Xiaomi',
+      isVirtual: false,
+      webViewVersion: '120',
+    }),
+  },
+}))
+vi.mock('@capacitor/screen-orientation', () => ({
+  ScreenOrientation: {
+    lock: async (options: unknown) => {
+      plugin.calls.push(['lock', options])
+      if (plugin.lockFails) throw new Error('not supported')
+    },
+  },
+}))
+vi.mock('@capacitor/splash-screen', () => ({
+  SplashScreen: { hide: async () => void plugin.calls.push(['hide']) },
+}))
+
+import { createNativeSystem, MAP_APP_WAIT, type WebViewHost } from './system'
+
+function emit(event: string, value?: unknown) {
+  for (const listener of plugin.listeners[event] ?? []) listener(value)
+}
+
+function recordingHost() {
+  const opened: string[] = []
+  const timers: Array<{ handler: () => void; ms: number }> = []
+  const host: WebViewHost & { reloads: number } = {
+    reloads: 0,
+    open: (url) => void opened.push(url),
+    reload: () => void host.reloads++,
+    windowWidth: () => 393,
+    statusBarHeight: () => 24,
+    setTimeout: (handler, ms) => void timers.push({ handler, ms }),
+  }
+  const runTimers = () => timers.splice(0).forEach(({ handler }) => handler())
+  return { host, opened, timers, runTimers }
+}
+
+beforeEach(() => {
+  plugin.calls = []
+  plugin.listeners = {}
+  plugin.launchUrl = undefined
+  plugin.lockFails = false
+})
+
+describe('app and system', () => {
+  it('reports the installed version with its build as the version code', async () => {
+    expect(await createNativeSystem(recordingHost().host).appInfo()).toEqual({
+      name: 'Tovani阿姨端',
+      version: '3.0.1',
+      versionCode: 21,
+      appid: 'com.tovani.service',
+      build: '21',
+    })
+  })
+
+  it('reports the platform name, the window width and the status-bar height', async () => {
+    expect(await createNativeSystem(recordingHost().host).systemInfo()).toMatchObject({
+      platform: 'android',
+      model: 'MI 8',
+      system: 'android 10',
+      windowWidth: 393,
+      statusBarHeight: 24,
+    })
+  })
+})
+
+describe('app links', () => {
+  it('gives the link the app was started with, then the latest one it was opened with', async () => {
+    const system = createNativeSystem(recordingHost().host)
+    expect(await system.launchLink()).toBeUndefined()
+    plugin.launchUrl = { url: 'tovani_service://order/orderdetail?id=5' }
+    expect(await system.launchLink()).toBe('tovani_service://order/orderdetail?id=5')
+    emit('appUrlOpen', { url: 'tovani_service://index/index' })
+    expect(await system.launchLink()).toBe('tovani_service://index/index')
+  })
+
+  it('passes the app state on', () => {
+    const states: boolean[] = []
+    createNativeSystem(recordingHost().host).onAppState((active) => states.push(active))
+    emit('appStateChange', { isActive: false })
+    emit('appStateChange', { isActive: true })
+    expect(states).toEqual([false, true])
+  })
+})
+
+describe('dialer', () => {
+  it.each([
+    ['4008001234', 'tel:4008001234'],
+    [' 138 0000 0001 ', 'tel:13800000001'],
+    ['+86-851-1234,2', 'tel:%2B86-851-1234%2C2'],
+    ['12345"><script>', 'tel:12345'],
+  ])('%j dials %s', (phone, url) => {
+    const { host, opened } = recordingHost()
+    createNativeSystem(host).dial(phone)
+    expect(opened).toEqual([url])
+  })
+
+  it('dials nothing for a text without a number', () => {
+    const { host, opened } = recordingHost()
+    createNativeSystem(host).dial('无')
+    expect(opened).toEqual([])
+  })
+})
+
+describe('map app', () => {
+  const route = {
+    destination: { latitude: 26.58, longitude: 106.71 },
+    destinationName: '花果园 A区',
+    start: { latitude: 26.647, longitude: 106.63 },
+  }
+
+  it('opens the map app with destination, its name and the start point', () => {
+    const { host, opened } = recordingHost()
+    createNativeSystem(host).openMap(route)
+    const url = new URL(opened[0]!)
+    expect(url.protocol).toBe('amapuri:')
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      slat: '26.647',
+      slon: '106.63',
+      dlat: '26.58',
+      dlon: '106.71',
+      dname: '花果园 A区',
+    })
+  })
+
+  it('opens the web map when no map app came up', () => {
+    const { host, opened, timers, runTimers } = recordingHost()
+    createNativeSystem(host).openMap(route)
+    expect(timers[0]!.ms).toBe(MAP_APP_WAIT)
+    runTimers()
+    const web = new URL(opened[1]!)
+    expect(web.origin).toBe('https://uri.amap.com')
+    expect(web.searchParams.get('to')).toBe('106.71,26.58,花果园 A区')
+    expect(web.searchParams.get('from')).toBe('106.63,26.647,我的位置')
+  })
+
+  it('opens nothing more once the map app took over', () => {
+    const { host, opened, runTimers } = recordingHost()
+    createNativeSystem(host).openMap({ destination: route.destination, destinationName: 'X' })
+    emit('pause')
+    runTimers()
+    expect(opened).toHaveLength(1)
+    expect(new URL(opened[0]!).searchParams.has('slat')).toBe(false)
+  })
+})
+
+describe('restart, orientation, start-up image', () => {
+  it('restart loads the app anew rather than closing it', () => {
+    const { host } = recordingHost()
+    createNativeSystem(host).restart()
+    expect(host.reloads).toBe(1)
+  })
+
+  it('locks portrait, and a phone that cannot lock is no failure', async () => {
+    const system = createNativeSystem(recordingHost().host)
+    plugin.lockFails = true
+    expect(() => system.lockPortrait()).not.toThrow()
+    await Promise.resolve()
+    expect(plugin.calls).toEqual([['lock', { orientation: 'portrait' }]])
+  })
+
+  it('hides the start-up image on request', async () => {
+    createNativeSystem(recordingHost().host).hideSplash()
+    expect(plugin.calls).toEqual([['hide']])
+  })
+})

@@ -1,0 +1,121 @@
+// App properties, system information, app state and links, orientation, dialer, map app,
+// restart and the start-up image.
+import { App } from '@capacitor/app'
+import { Device } from '@capacitor/device'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { SplashScreen } from '@capacitor/splash-screen'
+import type { AppInfo, MapRoute, SystemInfo } from '../ports'
+
+/** What the adapters need from the web view itself; the browser's own by default. */
+export interface WebViewHost {
+  /** Hands an address to the phone (the web view passes other schemes and hosts on to the system). */
+  open(url: string): void
+  /** Loads the app anew from its first screen. */
+  reload(): void
+  windowWidth(): number
+  statusBarHeight(): number
+  setTimeout(handler: () => void, ms: number): void
+}
+
+/** The safe-area inset at the top, where the status bar sits over the web view. */
+export function measureStatusBar(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return height
+}
+
+export const browserHost: WebViewHost = {
+  open: (url) => void (window.location.href = url),
+  reload: () => window.location.replace(`${window.location.origin}/`),
+  windowWidth: () => window.innerWidth,
+  statusBarHeight: measureStatusBar,
+  setTimeout: (handler, ms) => void window.setTimeout(handler, ms),
+}
+
+/** How long the map app may take to come up before the web map opens instead. */
+export const MAP_APP_WAIT = 1500
+const START_NAME = '我的位置'
+
+export function mapAppUrl(route: MapRoute): string {
+  const query = new URLSearchParams({ sourceApplication: 'tovani' })
+  if (route.start) {
+    query.set('slat', String(route.start.latitude))
+    query.set('slon', String(route.start.longitude))
+    query.set('sname', START_NAME)
+  }
+  query.set('dlat', String(route.destination.latitude))
+  query.set('dlon', String(route.destination.longitude))
+  query.set('dname', route.destinationName)
+  query.set('dev', '0')
+  query.set('t', '0')
+  return `amapuri://route/plan/?${query}`
+}
+
+export function webMapUrl(route: MapRoute): string {
+  const point = (p: { latitude: number; longitude: number }, name: string) => `${p.longitude},${p.latitude},${name}`
+  const query = new URLSearchParams({ to: point(route.destination, route.destinationName), mode: 'car', src: 'tovani', callnative: '1' })
+  if (route.start) query.set('from', point(route.start, START_NAME))
+  return `https://uri.amap.com/navigation?${query}`
+}
+
+export function createNativeSystem(host: WebViewHost = browserHost) {
+  let openedWith: string | undefined
+  let leftAt = 0
+  void App.addListener('appUrlOpen', (event) => {
+    openedWith = event.url
+  })
+  void App.addListener('pause', () => {
+    leftAt++
+  })
+
+  return {
+    async appInfo(): Promise<AppInfo> {
+      const info = await App.getInfo()
+      return { name: info.name, version: info.version, versionCode: Number(info.build) || 0, appid: info.id, build: info.build }
+    },
+    async systemInfo(): Promise<SystemInfo> {
+      const info = await Device.getInfo()
+      return {
+        ...info,
+        platform: info.platform,
+        model: info.model,
+        system: `${info.operatingSystem} ${info.osVersion}`,
+        windowWidth: host.windowWidth(),
+        statusBarHeight: host.statusBarHeight(),
+      }
+    },
+    /** The link of the latest opening while running, else the one the app was started with. */
+    async launchLink(): Promise<string | undefined> {
+      if (openedWith) return openedWith
+      return (await App.getLaunchUrl())?.url || undefined
+    },
+    onAppState(handler: (active: boolean) => void) {
+      void App.addListener('appStateChange', (state) => handler(state.isActive))
+    },
+    dial(phone: string) {
+      // Only what a phone number can hold reaches the dialer.
+      const number = String(phone).replace(/[^0-9+*#,;-]/g, '')
+      if (number) host.open(`tel:${encodeURIComponent(number)}`)
+    },
+    /** The map app with the route; the web map when no map app takes it. */
+    openMap(route: MapRoute) {
+      const before = leftAt
+      host.open(mapAppUrl(route))
+      host.setTimeout(() => {
+        if (leftAt === before) host.open(webMapUrl(route))
+      }, MAP_APP_WAIT)
+    },
+    restart() {
+      host.reload()
+    },
+    lockPortrait() {
+      void ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined)
+    },
+    hideSplash() {
+      void SplashScreen.hide().catch(() => undefined)
+    },
+  }
+}
