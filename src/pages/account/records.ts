@@ -1,0 +1,79 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+
+export const RECORD_PATH = '/Api/Account/record'
+export const PAGE_SIZE = 15
+
+export interface AccountRecord {
+  Type?: number | string
+  TypeName?: string
+  CreateTime?: string
+  Price?: number | string
+  [field: string]: unknown
+}
+
+export interface RecordsSettings {
+  /** Sent as `Type`: 4 lists withdrawals only; none lists everything. */
+  type?: number
+  pullDown: boolean
+}
+
+export const ALL_RECORDS: RecordsSettings = { pullDown: true }
+export const WITHDRAWAL_RECORDS: RecordsSettings = { type: 4, pullDown: false }
+
+/** The amount at a row's right: income red with "+", withdrawal green with "-", anything else none. */
+export function amountOf(record: AccountRecord): { text: string; color: string } | undefined {
+  const type = Number(record.Type)
+  if (type === 3) return { text: `+ ¥${record.Price ?? ''}`, color: '#f00' }
+  if (type === 4) return { text: `- ¥${record.Price ?? ''}`, color: '#090' }
+  return undefined
+}
+
+/** The account records, a page of 15 at a time; one screen for both routes. */
+export function createRecords(ctx: AppContext, settings: RecordsSettings) {
+  const { utils, platform } = ctx
+  const state = reactive({ page: 0, limit: PAGE_SIZE, lastPage: false, list: [] as AccountRecord[] })
+
+  function getList() {
+    if (state.lastPage) return
+    utils.showloading()
+    const params: Record<string, unknown> = {
+      ServiceUserID: utils.getUser('ID'),
+      StartNum: state.page * state.limit,
+      Limit: state.limit,
+    }
+    if (settings.type !== undefined) params.Type = settings.type
+    utils.getApi(RECORD_PATH, params, (answer) => {
+      platform.navigation.stopPullDownRefresh()
+      platform.ui.hideLoading()
+      if (Number(answer?.status) === 0) {
+        state.list = []
+        return
+      }
+      const rows = Array.isArray(answer.info) ? (answer.info as AccountRecord[]) : []
+      if (rows.length < state.limit) state.lastPage = true
+      else state.page += 1
+      state.list = [...state.list, ...rows]
+    })
+  }
+
+  function pullDown() {
+    if (!settings.pullDown) return
+    state.page = 0
+    state.lastPage = false
+    state.list = []
+    getList()
+  }
+
+  return {
+    state,
+    settings,
+    amountOf,
+    load: () => getList(),
+    pullDown,
+    reachBottom: getList,
+    getList,
+  }
+}
+
+export type RecordsModel = ReturnType<typeof createRecords>

@@ -1,0 +1,93 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../context'
+import { StorageKeys } from '../../service/keys'
+
+export const CARD_LIST_PATH = '/Api/ServiceCard/index'
+export const CARD_REMOVE_PATH = '/Api/ServiceCard/remove'
+
+export interface BankCard {
+  ID: number | string
+  BankName?: string
+  CardType?: string
+  CardNumber?: string
+  Icon?: string
+  [field: string]: unknown
+}
+
+/** Logo N.png for the bank names at position N; short and full names are separate rows. */
+export const BANK_ICONS: readonly string[] = [
+  '贵阳银行',
+  '贵阳银行股份有限公司',
+  '工商银行',
+  '中国工商银行',
+  '建设银行',
+  '中国建设银行',
+  '农业银行',
+  '中国农业银行',
+  '中国银行',
+  '中国邮政储蓄银行',
+]
+
+/** The card with the logo of its bank, when the whole name is in the table; else as sent. */
+export function withLogo(card: BankCard): BankCard {
+  const index = BANK_ICONS.indexOf(String(card.BankName ?? ''))
+  return index < 0 ? card : { ...card, Icon: `../../static/bank/${index}.png` }
+}
+
+export function createCard(ctx: AppContext) {
+  const { utils, platform, shell } = ctx
+  const state = reactive({ isback: false, list: [] as BankCard[] })
+
+  function getList() {
+    utils.showloading()
+    utils.getApi(
+      CARD_LIST_PATH,
+      { ServiceUserID: utils.getUser('ID'), Mobile: platform.storage.get(StorageKeys.Mobile) },
+      (answer) => {
+        platform.ui.hideLoading()
+        const cards = Number(answer?.status) === 1 && Array.isArray(answer.info) ? (answer.info as BankCard[]) : []
+        state.list = cards.map(withLogo)
+      },
+    )
+  }
+
+  function load(query: Record<string, string>) {
+    getList()
+    if (query.isback) state.isback = true
+  }
+
+  /** A tap on a row: in pick mode the card goes back to the withdrawal screen. */
+  function pick(card: BankCard) {
+    if (!state.isback) return
+    platform.storage.set(StorageKeys.CardInfo, card)
+    utils.navback()
+  }
+
+  /** The remove glyph: its tap never reaches the row. */
+  function remove(card: BankCard) {
+    void platform.ui.modal({ title: '提示', content: '您确认要解绑此银行卡吗?', showCancel: true }).then((answer) => {
+      if (!answer.confirm) return
+      utils.showloading()
+      utils.getApi(CARD_REMOVE_PATH, { ServiceUserID: utils.getUser('ID'), ID: card.ID }, (result) => {
+        platform.ui.hideLoading()
+        if (Number(result?.status) === 0) {
+          utils.alert(result.info, '', false)
+          return
+        }
+        getList()
+        utils.success('操作成功！')
+      })
+    })
+  }
+
+  return {
+    state,
+    backIcon: BANK_ICONS,
+    load,
+    show: getList,
+    getList,
+    pick,
+    remove,
+    titleButton: () => shell.doUrl('/card/add'),
+  }
+}

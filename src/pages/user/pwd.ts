@@ -1,0 +1,93 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../context'
+import type { PwdHandle } from '../../components/pwd'
+
+export const CHECK_PATH = '/Api/ServiceUser/checkKeyPasswd'
+export const SET_PATH = '/Api/ServiceUser/setKeyPasswd'
+const KEYPAD_DELAY_MS = 300
+
+export interface PwdRefs {
+  secrity1(): PwdHandle | undefined
+  secrity2(): PwdHandle | undefined
+  secrity3(): PwdHandle | undefined
+}
+
+/** Headings of the three states; `type` 1 with `step` 2 has none. */
+export const PWD_STATES = {
+  A: { heading: '提现密码设置', line: '为了您的账户安全，请设置提现密码.' },
+  B: { heading: '确认提现密码', line: '请再确认一次提现密码.' },
+  C: { heading: '修改提现密码', line: '请输入原来的提现密码验证身份' },
+} as const
+
+/** Sets the withdrawal password (entered twice) or changes it after the old one is proven. */
+export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
+  const { utils, platform } = ctx
+  // The digits live only here, in memory, for as long as the screen is open.
+  const state = reactive({ type: 0, step: 1, oldPwd: '', newPwd: '' })
+  const current = computed<'A' | 'B' | 'C' | undefined>(() => {
+    if (state.type === 0) return state.step === 1 ? 'A' : state.step === 2 ? 'B' : undefined
+    return state.type === 1 && state.step === 1 ? 'C' : undefined
+  })
+
+  const later = (open: () => void) => platform.clock.setTimeout(open, KEYPAD_DELAY_MS)
+
+  function load() {
+    const user = utils.getUser()
+    const keyPasswd = user ? user.KeyPasswd : ''
+    if (keyPasswd === '' || keyPasswd === undefined || keyPasswd === null) {
+      later(() => refs.secrity1()?.showKey())
+    } else {
+      state.type = 1
+      later(() => refs.secrity3()?.showKey())
+    }
+  }
+
+  /** State C: the old password, proven with the back end before a new one may be set. */
+  function checkOld(digits: string) {
+    utils.showloading()
+    utils.getApi(CHECK_PATH, { ServiceUserID: utils.getUser('ID'), KeyPasswd: digits }, (answer) => {
+      platform.ui.hideLoading()
+      if (Number(answer?.status) === 0) {
+        utils.alert(answer.info, '', false)
+        return
+      }
+      state.oldPwd = digits
+      state.type = 0
+      later(() => refs.secrity1()?.showKey())
+    })
+  }
+
+  /** State A: the new password; nothing is sent yet. */
+  function setNew(digits: string) {
+    state.newPwd = digits
+    state.step = 2
+    later(() => refs.secrity2()?.showKey())
+  }
+
+  /** State B: the repeat, saved when it matches. */
+  function setRepeat(digits: string) {
+    if (digits !== state.newPwd) {
+      utils.error('两次输入的密码不一致！', () => utils.navback(2), false)
+      return
+    }
+    const params: Record<string, unknown> = { ServiceUserID: utils.getUser('ID'), NewPasswd: state.newPwd }
+    if (state.oldPwd !== '') params.OldPasswd = state.oldPwd
+    utils.showloading()
+    utils.getApi(SET_PATH, params, (answer) => {
+      platform.ui.hideLoading()
+      if (Number(answer?.status) === 1) {
+        utils.updateUser()
+        utils.success('操作成功！', () => utils.navback(1))
+      } else {
+        utils.alert(answer?.info, '', false)
+      }
+    })
+  }
+
+  function unload() {
+    state.oldPwd = ''
+    state.newPwd = ''
+  }
+
+  return { state, current, texts: PWD_STATES, load, unload, checkOld, setNew, setRepeat }
+}
