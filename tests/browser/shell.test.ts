@@ -1,0 +1,153 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startApp, type RunningApp } from './harness'
+
+let app: RunningApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: '新版本提示' })
+
+describe('version update on the sign-in screen', () => {
+  it('offers an optional update that can be put off, by the button or the dark layer', async () => {
+    app = await startApp({ server: { versionMode: 'optional' } })
+    const { page } = app
+    await expect.poll(() => dialog(page).isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await dialog(page).innerText()).toContain('有新版本出现~为了给您带来更好的体验，我们建议您现在进行升级！')
+    await expect.poll(() => page.getByRole('button', { name: '下次再说' }).isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('button', { name: '立即下载' }).isVisible()).toBe(true)
+    await app.screenshot('version-optional')
+
+    await page.getByRole('button', { name: '下次再说' }).click()
+    await expect.poll(() => dialog(page).count()).toBe(0)
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+
+    await page.reload()
+    await expect.poll(() => dialog(page).isVisible(), { timeout: 15000 }).toBe(true)
+    await page.mouse.click(20, 20)
+    await expect.poll(() => dialog(page).count()).toBe(0)
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('keeps a required update open, downloads it and reports that a browser cannot install it', async () => {
+    app = await startApp({ server: { versionMode: 'required' } })
+    const { page } = app
+    await expect.poll(() => dialog(page).isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await page.getByRole('button', { name: '下次再说' }).count()).toBe(0)
+    await app.screenshot('version-required')
+
+    // The dark layer does not close it.
+    await page.mouse.click(20, 20)
+    await page.waitForTimeout(300)
+    expect(await dialog(page).isVisible()).toBe(true)
+
+    const download = page.waitForResponse((response) => response.url().endsWith('/media/update/tovani-service-demo.apk'))
+    await page.getByRole('button', { name: '立即升级' }).click()
+    expect((await download).status()).toBe(200)
+    const failed = page.locator('ion-alert')
+    await expect.poll(() => failed.isVisible(), { timeout: 10000 }).toBe(true)
+    expect(await failed.innerText()).toMatch(/提示[\s\S]*error packages cannot be installed from a browser/)
+    await expect.poll(() => failed.evaluate((element) => element.classList.contains('overlay-hidden'))).toBe(false)
+    await page.waitForTimeout(400)
+    await app.screenshot('version-install-failed')
+    await page.getByRole('button', { name: '确定' }).click()
+    // The app keeps running on the old version.
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('shows no dialog when the app is current', async () => {
+    app = await startApp({ server: { versionMode: 'none' } })
+    const { page } = app
+    const answered = page.waitForResponse((response) => response.url().includes('/v2api/Version/update'))
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await (await answered).json()).toMatchObject({ status: 1, info: { Number: '3.0.1' } })
+    await page.waitForTimeout(300)
+    expect(await dialog(page).count()).toBe(0)
+  })
+})
+
+describe('web view', () => {
+  let site: Server | undefined
+  afterEach(async () => {
+    await new Promise<void>((resolve) => (site ? site.close(() => resolve()) : resolve()))
+    site = undefined
+  })
+
+  async function startSite(): Promise<string> {
+    site = createServer((request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      response.end(
+        `<!doctype html><meta name="viewport" content="width=device-width"><body style="font-family:sans-serif;padding:16px">` +
+          `<h2>服务须知</h2><p id="origin"></p><p>地址 ${request.url}</p>` +
+          `<script>let s='';try{s=localStorage.length+' keys'}catch(e){s='no storage'};document.getElementById('origin').textContent=s</script></body>`,
+      )
+    })
+    await new Promise<void>((resolve) => site!.listen(0, '127.0.0.1', () => resolve()))
+    return `http://127.0.0.1:${(site!.address() as AddressInfo).port}`
+  }
+
+  it('shows a web page with the title from the link, walled off from the app', async () => {
+    const siteUrl = await startSite()
+    app = await startApp()
+    const { page } = app
+    const link = `${siteUrl}/notice?a=1&b=2#part`
+    await page.goto(`/pages/webview/webview?title=服务须知&url=${encodeURIComponent(link)}`)
+    await expect.poll(() => page.locator('ion-title').innerText(), { timeout: 15000 }).toBe('服务须知')
+    const frame = page.frameLocator('iframe.webview-frame')
+    await expect.poll(() => frame.locator('h2').innerText(), { timeout: 10000 }).toBe('服务须知')
+    expect(await frame.locator('body').innerText()).toContain('地址 /notice?a=1&b=2')
+    // No same-origin grant: the page gets no storage at all, the app's least of all.
+    expect(await frame.locator('#origin').innerText()).toBe('no storage')
+    const box = (await page.locator('iframe.webview-frame').boundingBox())!
+    expect(box.height).toBeGreaterThan(500)
+    await app.screenshot('webview-page')
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd'])('opens no page for %s', async (link) => {
+    app = await startApp()
+    const { page } = app
+    await page.goto(`/pages/webview/webview?url=${encodeURIComponent(link)}`)
+    await expect.poll(() => page.getByText('无法打开此链接').isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await page.locator('iframe').count()).toBe(0)
+  })
+})
+
+describe('tab bar', () => {
+  it('draws its pictures, grey at rest and red for the selected tab', async () => {
+    app = await startApp()
+    const { page } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    // A signed-in worker, as the sign-in screen leaves one.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })))
+    await page.goto('/pages/user/index')
+    const bar = page.locator('ion-tab-bar')
+    await expect.poll(() => bar.isVisible(), { timeout: 15000 }).toBe(true)
+    const pictures = () =>
+      bar.locator('img.tab-picture').evaluateAll((images) =>
+        (images as HTMLImageElement[]).map((image) => ({
+          src: new URL(image.src).pathname,
+          drawn: image.complete && image.naturalWidth > 0,
+        })),
+      )
+    await expect
+      .poll(pictures, { timeout: 10000 })
+      .toEqual([
+        { src: '/static/tabBar/home.png', drawn: true },
+        { src: '/static/tabBar/order.png', drawn: true },
+        { src: '/static/tabBar/user_on.png', drawn: true },
+      ])
+    const colours = await bar
+      .locator('ion-tab-button')
+      .evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button.querySelector('ion-label')!).color))
+    expect(colours).toEqual(['rgb(138, 138, 138)', 'rgb(138, 138, 138)', 'rgb(237, 60, 78)'])
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0)
+    await app.screenshot('tab-bar-profile')
+    expect(app.pageErrors).toEqual([])
+  })
+})
