@@ -38,9 +38,6 @@ vi.mock('@capacitor/screen-orientation', () => ({
     },
   },
 }))
-vi.mock('@capacitor/splash-screen', () => ({
-  SplashScreen: { hide: async () => void plugin.calls.push(['hide']) },
-}))
 
 import { createNativeSystem, MAP_APP_WAIT, type WebViewHost } from './system'
 
@@ -172,7 +169,7 @@ describe('map app', () => {
   })
 })
 
-describe('restart, orientation, start-up image', () => {
+describe('restart and orientation', () => {
   it('restart loads the app anew rather than closing it', () => {
     const { host } = recordingHost()
     createNativeSystem(host).restart()
@@ -185,10 +182,5 @@ describe('restart, orientation, start-up image', () => {
     expect(() => system.lockPortrait()).not.toThrow()
     await Promise.resolve()
     expect(plugin.calls).toEqual([['lock', { orientation: 'portrait' }]])
-  })
-
-  it('hides the start-up image on request', async () => {
-    createNativeSystem(recordingHost().host).hideSplash()
-    expect(plugin.calls).toEqual([['hide']])
   })
 })

@@ -1,9 +1,7 @@
-// App properties, system information, app state and links, orientation, dialer, map app,
-// restart and the start-up image.
+// App properties, system information, app state and links, orientation, dialer, map app and restart.
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { SplashScreen } from '@capacitor/splash-screen'
 import type { AppInfo, MapRoute, SystemInfo } from '../ports'
 
 /** What the adapters need from the web view itself; the browser's own by default. */
@@ -113,9 +111,6 @@ export function createNativeSystem(host: WebViewHost = browserHost) {
     },
     lockPortrait() {
       void ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined)
-    },
-    hideSplash() {
-      void SplashScreen.hide().catch(() => undefined)
     },
   }
 }
