@@ -18,7 +18,7 @@ describe('version check', () => {
     const answer = await t.post('/v2api/Version/update', { Platform: 'Service' })
     expect(answer).toEqual({
       status: 1,
-      info: { Type, Number, Platform: 'Service', Download: `${t.baseUrl}/media/update/tovani-service-demo.apk` },
+      info: { Type, Number, Platform: 'Service', Download: `${t.baseUrl}/uploads/tovani-service-demo.apk` },
     })
   })
 
@@ -27,7 +27,8 @@ describe('version check', () => {
     const answer = await t.post('/v2api/Version/update', { Platform: 'Service' })
     const served = await fetch((answer.info as { Download: string }).Download)
     expect(served.status).toBe(200)
-    expect(Number(served.headers.get('content-length'))).toBeGreaterThan(0)
+    expect(Number(served.headers.get('content-length'))).toBe(1024 * 1024)
+    expect(await served.text()).toMatch(/^Tovani阿姨端 demo update package/)
   })
 
   it('refuses another client and an unsigned check', async () => {

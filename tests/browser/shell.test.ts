@@ -45,7 +45,7 @@ describe('version update on the sign-in screen', () => {
     await page.waitForTimeout(300)
     expect(await dialog(page).isVisible()).toBe(true)
 
-    const download = page.waitForResponse((response) => response.url().endsWith('/media/update/tovani-service-demo.apk'))
+    const download = page.waitForResponse((response) => response.url().endsWith('/uploads/tovani-service-demo.apk'))
     await page.getByRole('button', { name: '立即升级' }).click()
     expect((await download).status()).toBe(200)
     const failed = page.locator('ion-alert')
@@ -57,6 +57,32 @@ describe('version update on the sign-in screen', () => {
     await page.getByRole('button', { name: '确定' }).click()
     // The app keeps running on the old version.
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('shows the download progress; an optional update hidden meanwhile still installs at the end', async () => {
+    app = await startApp({ server: { versionMode: 'optional' } })
+    const { page } = app
+    await expect.poll(() => page.getByRole('button', { name: '立即下载' }).isVisible(), { timeout: 15000 }).toBe(true)
+    // A slow line (about 3 s for the 1 MiB package), so the bar can be seen moving.
+    const cdp = await app.context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 350_000, uploadThroughput: -1 })
+    await page.getByRole('button', { name: '立即下载' }).click()
+    const progress = page.getByRole('dialog', { name: '下载进度' })
+    await expect.poll(() => progress.isVisible(), { timeout: 10000 }).toBe(true)
+    const bar = progress.getByRole('progressbar')
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10000 }).toBeGreaterThan(10)
+    const install = progress.getByRole('button', { name: '立即安装' })
+    expect(await install.getAttribute('aria-disabled')).toBe('true')
+    await app.screenshot('version-progress')
+
+    await page.mouse.click(20, 20)
+    await expect.poll(() => progress.count()).toBe(0)
+    await expect.poll(() => page.locator('ion-alert').isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await page.locator('ion-alert').innerText()).toContain('error ')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await cdp.detach()
     expect(app.pageErrors).toEqual([])
   })
 
