@@ -32,6 +32,8 @@ async function expectHomeTab(page: Page) {
   await expect.poll(() => tabBar.isVisible()).toBe(true)
   expect(await tabBar.innerText()).toMatch(/首页[\s\S]*订单[\s\S]*我的/)
   await expect.poll(() => page.getByPlaceholder('请输入手机号').count()).toBe(0)
+  // "登陆中..." is gone once the app is entered.
+  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').allInnerTexts(), { timeout: 5000 }).toEqual([])
 }
 
 /** Drags across the pager: -1 towards the left (next page), 1 towards the right. */
@@ -80,6 +82,8 @@ describe('sign-in screen', () => {
     await signIn(app, '13800000001')
     await expect.poll(() => page.getByText('登陆成功！').isVisible()).toBe(true)
     await expectHomeTab(page)
+    await expect.poll(() => page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 5000 }).toBe(0)
+    await app.screenshot('login-landed-home')
     const stored = await page.evaluate(() => ({
       user: JSON.parse(localStorage.getItem('CapacitorStorage.UserInfo') ?? 'null'),
       id: localStorage.getItem('CapacitorStorage.UserID'),
