@@ -1,0 +1,31 @@
+// Starts the app with a demo worker already signed in, as the sign-in screen would leave it.
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { loadWorker } from '../../server/worker'
+import type { RunningApp } from './harness'
+
+export async function signInAs(app: RunningApp, id: number, path: string): Promise<void> {
+  const record = loadWorker(app.server.db, id, app.baseUrl)
+  if (!record) throw new Error(`no demo worker ${id}`)
+  await app.page.evaluate((worker) => {
+    localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify(worker))
+    localStorage.setItem('CapacitorStorage.UserID', JSON.stringify(worker.ID))
+    localStorage.setItem('CapacitorStorage.Mobile', JSON.stringify(worker.Mobile))
+  }, record)
+  await app.page.goto(path)
+}
+
+/** The path of the screen on top. */
+export async function expectPath(page: Page, path: string, timeout = 10000): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname, { timeout }).toBe(path)
+}
+
+/** Text of the visible title bar of the screen on top. */
+export function visibleTitle(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden) ion-title').last()
+}
+
+/** The title bar's back button of the screen on top, as a worker goes back. */
+export async function tapBack(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click()
+}
