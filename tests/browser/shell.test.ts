@@ -97,6 +97,36 @@ describe('version update on the sign-in screen', () => {
   })
 })
 
+describe('version update on the home screen', () => {
+  it.each([
+    { mode: 'optional' as const, closes: true },
+    { mode: 'required' as const, closes: false },
+  ])('offers the $mode update to a signed-in worker over the home tab', async ({ mode, closes }) => {
+    app = await startApp({ server: { versionMode: mode } })
+    const { page } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })))
+    await page.goto('/')
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15000 }).toBe('/pages/index/index')
+    // The sign-in screen's dialog leaves with that screen; the home screen asks again and holds its own.
+    await expect.poll(() => dialog(page).count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => dialog(page).isVisible()).toBe(true)
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0)
+    await page.waitForTimeout(300)
+    await app.screenshot(`version-${mode}-home`)
+
+    await page.mouse.click(20, 20)
+    await page.waitForTimeout(300)
+    expect(await dialog(page).count()).toBe(closes ? 0 : 1)
+    if (closes) {
+      // The home tab is usable again.
+      await page.locator('ion-tab-button', { hasText: '我的' }).click()
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/user/index')
+    }
+    expect(app.pageErrors).toEqual([])
+  })
+})
+
 describe('web view', () => {
   let site: Server | undefined
   afterEach(async () => {
@@ -172,7 +202,7 @@ describe('tab bar', () => {
       .locator('ion-tab-button')
       .evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button.querySelector('ion-label')!).color))
     expect(colours).toEqual(['rgb(138, 138, 138)', 'rgb(138, 138, 138)', 'rgb(237, 60, 78)'])
-    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0)
     await app.screenshot('tab-bar-profile')
     expect(app.pageErrors).toEqual([])
   })
