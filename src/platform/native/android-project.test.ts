@@ -84,3 +84,36 @@ describe('iOS project', () => {
     expect(project).toContain(`CURRENT_PROJECT_VERSION = ${APP_VERSION_CODE};`)
   })
 })
+
+describe('npx cap sync android', () => {
+  // Sync in a copy: what it writes into the project must be what the repository holds.
+  it('writes nothing that differs from the committed project', async () => {
+    const { cpSync, mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } = await import('node:fs')
+    const { execFileSync } = await import('node:child_process')
+    const { tmpdir } = await import('node:os')
+    const copy = mkdtempSync(`${tmpdir()}/tovani-sync-`)
+    try {
+      for (const file of ['package.json', 'capacitor.config.ts']) cpSync(root + file, `${copy}/${file}`)
+      cpSync(root + 'android', `${copy}/android`, {
+        recursive: true,
+        filter: (source) => !/\/(build|\.gradle|capacitor-cordova-android-plugins)(\/|$)|\/assets\/public(\/|$)/.test(source),
+      })
+      symlinkSync(root + 'node_modules', `${copy}/node_modules`, 'dir')
+      mkdirSync(`${copy}/dist`)
+      writeFileSync(`${copy}/dist/index.html`, '<!doctype html><title>sync</title>')
+      execFileSync(process.execPath, [root + 'node_modules/@capacitor/cli/bin/capacitor', 'sync', 'android'], {
+        cwd: copy,
+        stdio: 'pipe',
+        env: { ...process.env, APP_ID: '' },
+      })
+      // The copy reaches the plugins through a link, so only their folder's prefix differs.
+      const plugins = (text: string) => text.replace(/new File\('[^']*?node_modules\//g, "new File('../node_modules/")
+      for (const generated of ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle']) {
+        expect(plugins(readFileSync(`${copy}/${generated}`, 'utf8')), generated).toBe(read(generated))
+      }
+      expect(readFileSync(`${copy}/android/app/src/main/assets/public/index.html`, 'utf8')).toContain('<title>sync</title>')
+    } finally {
+      rmSync(copy, { recursive: true, force: true })
+    }
+  }, 60000)
+})
