@@ -84,7 +84,10 @@ export function createIonicUi(): UiPort {
       void loadingController
         .create({ message: options?.title, showBackdrop: options?.mask ?? true, cssClass: 'app-loading' })
         .then(async (element) => {
-          if (token !== loadingToken) return
+          if (token !== loadingToken) {
+            element.remove()
+            return
+          }
           loading = element
           await element.present()
           if (token !== loadingToken) void element.dismiss()

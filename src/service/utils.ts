@@ -244,13 +244,19 @@ export function createUtils(platform: Platform, settings: Settings) {
     return record
   }
 
-  function updateUser(callback?: (answer: Envelope<WorkerRecord>) => void) {
-    getApi(USER_RECORD_PATH, { ServiceUserID: getUser('ID') }, (answer) => {
-      if (Number(answer?.status) === SUCCESS && isRecord(answer.info)) {
-        storage.set(StorageKeys.UserInfo, answer.info)
-      }
-      if (typeof callback === 'function') callback(answer)
-    })
+  /** `fail` runs when the request never reached the back end (no network). */
+  function updateUser(callback?: (answer: Envelope<WorkerRecord>) => void, fail?: (failure: unknown) => void) {
+    getApi(
+      USER_RECORD_PATH,
+      { ServiceUserID: getUser('ID') },
+      (answer) => {
+        if (Number(answer?.status) === SUCCESS && isRecord(answer.info)) {
+          storage.set(StorageKeys.UserInfo, answer.info)
+        }
+        if (typeof callback === 'function') callback(answer)
+      },
+      fail,
+    )
   }
 
   function getDate(): string {

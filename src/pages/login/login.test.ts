@@ -65,6 +65,16 @@ describe('opening the screen', () => {
     expect(state.login).toBe(true)
   })
 
+  it('offline, a signed-in worker still enters the app with the stored record', async () => {
+    const ctx = createTestContext({ UserInfo: COMPLETE })
+    ctx.fake.backend.on(INFO, new Error('offline'))
+    createLogin(ctx).load()
+    await settle()
+    expect(toasts(ctx)).toEqual(['网络连接失败，请检查网络连接！'])
+    expect(ctx.fake.storage.get('UserInfo')).toEqual(COMPLETE)
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
+  })
+
   it('a worker who is not signed in gets the sign-in page at step 1', () => {
     const { ctx, state } = open()
     expect([state.login, state.type, state.setp, state.btn_active]).toEqual([false, 0, 1, false])

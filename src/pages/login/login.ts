@@ -117,10 +117,12 @@ export function createLogin(ctx: AppContext) {
 
   function enterApp() {
     utils.showloading('登陆中...')
-    utils.updateUser(() => {
+    const enter = () => {
       ui.hideLoading()
       void navigation.reLaunch(HOME_TAB)
-    })
+    }
+    // Offline, the stored record still lets the worker in; the screens report the network themselves.
+    utils.updateUser(enter, enter)
   }
 
   function signedIn(record: WorkerRecord) {
