@@ -127,6 +127,41 @@ describe('version update on the home screen', () => {
   })
 })
 
+describe('position at launch', () => {
+  const stored = (page: Page, key: string) => page.evaluate((name) => JSON.parse(localStorage.getItem(`CapacitorStorage.${name}`) ?? 'null'), key)
+
+  it('records the position with its address from the local back end', async () => {
+    app = await startApp()
+    const { page } = app
+    await expect.poll(() => stored(page, 'LocationInfo'), { timeout: 15000 }).toEqual({
+      Country: '中国',
+      Province: '贵州省',
+      City: '贵阳市',
+      District: '观山湖区',
+      Coords: { latitude: 26.647, longitude: 106.63 },
+      Address: '长岭北路8号',
+      PoiName: '贵阳市人民政府',
+    })
+    expect(await stored(page, 'CityName')).toBe('贵阳')
+    expect(await page.getByText('系统需要获取您的所在位置，请打开定位功能！').count()).toBe(0)
+  })
+
+  it('asks for the location service when the position is refused', async () => {
+    app = await startApp()
+    const { page, context } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await context.clearPermissions()
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.CityName'))
+    await page.reload()
+    await expect.poll(() => page.getByText('系统需要获取您的所在位置，请打开定位功能！').isVisible(), { timeout: 15000 }).toBe(true)
+    await app.screenshot('position-refused')
+    expect(await stored(page, 'CityName')).toBe('贵阳市')
+    // The app goes on: the sign-in screen is usable.
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('13800000001')
+  })
+})
+
 describe('web view', () => {
   let site: Server | undefined
   afterEach(async () => {
