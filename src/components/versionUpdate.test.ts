@@ -70,6 +70,17 @@ describe('the check', () => {
     expect(ctx.fake.fakeDevice.portraitLocks).toBe(locks)
   })
 
+  it('asks the platform for the installed version when the launch has not stored it yet', async () => {
+    const { ctx, model } = setup({ ...OPTIONAL, Number: '3.0.1' }, { [StorageKeys.AppInfo]: undefined })
+    model.check()
+    await settle()
+    expect(model.state.show).toBe(false)
+    ctx.fake.fakeDevice.appInfo = { ...ctx.fake.fakeDevice.appInfo, version: '3.0.0' }
+    model.check()
+    await settle()
+    expect(model.state.show).toBe(true)
+  })
+
   it('does nothing on a refusal', async () => {
     const { ctx, model } = setup(OPTIONAL, {}, 0)
     model.check()

@@ -60,10 +60,22 @@ export function createVersionUpdate(ctx: AppContext) {
       state.version = isRecord(answer.info) ? (answer.info as VersionRecord) : {}
       if (!answer.info) return
       device.lockPortrait()
-      const appInfo = storage.get(StorageKeys.AppInfo)
-      const installed = isRecord(appInfo) ? appInfo.version : undefined
-      if (ctx.utils.isUpdate(installed, state.version.Number)) state.show = true
+      const offered = state.version.Number
+      void installedVersion().then((installed) => {
+        if (ctx.utils.isUpdate(installed, offered)) state.show = true
+      })
     })
+  }
+
+  /** The stored version; asked of the platform when the launch has not stored it yet, so an unknown version never looks old. */
+  async function installedVersion(): Promise<unknown> {
+    const appInfo = storage.get(StorageKeys.AppInfo)
+    if (isRecord(appInfo)) return appInfo.version
+    try {
+      return (await device.appInfo()).version
+    } catch {
+      return undefined
+    }
   }
 
   /** The dark layer and "下次再说": a required update stays. */
