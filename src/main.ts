@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 
@@ -33,13 +34,16 @@ async function boot() {
   let ionRouter: IonNavigator | undefined
   let isLogin = () => false
   const router = createAppRouter(() => isLogin())
-  const device = createWebDevice()
+  const web = { http: createWebHttp(), layout: createWebLayout() }
+  // On a phone the native adapters take over; the browser build never loads their module.
+  const native = Capacitor.isNativePlatform() ? (await import('./platform/native')).createNativePlatform(web) : undefined
+  const device = native?.device ?? createWebDevice()
   const platform: Platform = {
     storage,
-    http: createWebHttp(),
+    http: native?.http ?? web.http,
     ui: createIonicUi(),
     navigation: createWebNavigation(router, () => ionRouter, navigationState, isTabRoute),
-    layout: createWebLayout(),
+    layout: native?.layout ?? web.layout,
     device,
     clock: browserClock,
     log: consoleLog,
