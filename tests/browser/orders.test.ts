@@ -40,7 +40,18 @@ async function confirmDialog(page: Page, text: string) {
   await expect.poll(() => alert.count()).toBe(0)
 }
 
-/** No loading indicator or toast on screen, and no page still sliding in. */
+/** Drags across the pager: -1 towards the next page, 1 towards the previous one. */
+async function swipe(page: Page, direction: -1 | 1) {
+  const box = (await top(page).locator('.pager').boundingBox())!
+  const y = box.y + 120
+  const from = direction < 0 ? box.x + box.width - 30 : box.x + 30
+  await page.mouse.move(from, y)
+  await page.mouse.down()
+  await page.mouse.move(from + direction * box.width * 0.7, y, { steps: 12 })
+  await page.mouse.up()
+}
+
+/** No loading indicator or toast on screen. */
 async function idle(page: Page) {
   await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0)
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10000 }).toBe(0)
@@ -89,10 +100,31 @@ describe('orders', () => {
     const cards = list.locator('.swiper-slide-active .order-card')
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(15)
     await idle(page)
-    await list.locator('.swiper-slide-active .list').evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    const pageRequests: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/Api/Order/service_order_list')) pageRequests.push(new URLSearchParams(request.postData() ?? '').get('StartNum') ?? '')
+    })
+    // a worker flicking at the bottom again and again still asks once for the next page
+    const scroller = list.locator('.swiper-slide-active .list')
+    for (let i = 0; i < 6; i++) {
+      await scroller.evaluate((element, step) => element.scrollTo(0, element.scrollHeight - element.clientHeight - step * 7), i)
+      await page.mouse.wheel(0, 400)
+    }
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(18)
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    await page.waitForTimeout(300)
+    expect(pageRequests).toEqual(['15'])
     await idle(page)
     await app.screenshot('orders-list')
+
+    // past orders by a swipe, and back by the tab
+    await swipe(page, -1)
+    await expect.poll(() => list.getByRole('tab', { name: '历史订单' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(8)
+    expect(await cards.filter({ hasText: '已完成' }).count()).toBe(8)
+    await list.getByRole('tab', { name: '进行中' }).click()
+    await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(15)
+    await idle(page)
 
     // the day picker over the list
     await list.getByRole('button', { name: 'title-button-0' }).click()
@@ -100,6 +132,14 @@ describe('orders', () => {
     await expect.poll(() => list.locator('.jcalendar .jc-dot.checked').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await idle(page)
     await app.screenshot('orders-list-calendar')
+    // a day without orders
+    const free = list.locator('.jcalendar .jc-cell[data-day]:not(:has(.jc-dot.checked))').first()
+    await free.click()
+    await expect.poll(() => list.getByText('取消指定日期').isVisible()).toBe(false)
+    await expect.poll(() => list.getByText('没有相关订单!').isVisible(), { timeout: 10000 }).toBe(true)
+    await idle(page)
+    await app.screenshot('orders-list-empty')
+    await list.getByRole('button', { name: 'title-button-0' }).click()
     await list.getByText('取消指定日期').click()
     await expect.poll(() => list.getByText('取消指定日期').isVisible()).toBe(false)
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(15)
@@ -195,6 +235,15 @@ describe('orders', () => {
     // back home: the calendar is on the current month again and the list shows the change
     await page.goBack()
     await expectPath(page, HOME)
+    const month = home.locator('.jc-month-text')
+    const current = await month.innerText()
+    await home.getByRole('button', { name: '下个月' }).click()
+    await expect.poll(() => month.innerText()).not.toBe(current)
+    await page.locator('ion-tab-button', { hasText: '订单' }).click()
+    await expectPath(page, '/pages/order/index')
+    await page.locator('ion-tab-button', { hasText: '首页' }).click()
+    await expectPath(page, HOME)
+    await expect.poll(() => month.innerText()).toBe(current)
     await expect.poll(() => home.locator('.day-order', { hasText: '服务中' }).count(), { timeout: 10000 }).toBeGreaterThan(1)
     expect(app.pageErrors).toEqual([])
   })
