@@ -206,6 +206,7 @@ describe('web view', () => {
     await page.goto(`/pages/webview/webview?url=${encodeURIComponent(link)}`)
     await expect.poll(() => page.getByText('无法打开此链接').isVisible(), { timeout: 15000 }).toBe(true)
     expect(await page.locator('iframe').count()).toBe(0)
+    await app.screenshot('webview-refused')
   })
 })
 
