@@ -1,0 +1,157 @@
+// The built app as a phone runs it: Capacitor reports a native platform and a recording double
+// of the native side answers the plugin calls, so the native adapters run in the real page.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startApp, type RunningApp } from './harness'
+
+let app: RunningApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+interface NativeCall {
+  plugin: string
+  method: string
+  options: any
+}
+
+/** Runs in the page before the app: the part of Capacitor's native bridge the app's plugins use. */
+function fakeNativeBridge() {
+  const w = window as any
+  const calls: NativeCall[] = []
+  const listeners: Record<string, Array<(event: unknown) => void>> = {}
+  const files = 'file:///data/user/0/com.tovani.service/files'
+  const fail = (message: string, code: string) => Promise.reject(Object.assign(new Error(message), { code }))
+  const emit = (plugin: string, event: string, data: unknown) => (listeners[`${plugin}.${event}`] ?? []).forEach((cb) => cb(data))
+  const answers: Record<string, (options: any) => unknown> = {
+    'App.getInfo': () => ({ name: 'Tovani阿姨端', id: 'com.tovani.service', build: '21', version: '3.0.1' }),
+    'App.getLaunchUrl': () => undefined,
+    'Device.getInfo': () => ({
+      platform: 'android',
+      model: 'Redmi Note 9',
+      operatingSystem: 'android',
+      osVersion: '12',
+      manufacturer: 'Xiaomi',
+      isVirtual: false,
+      webViewVersion: '120.0',
+    }),
+    'PushSetup.status': () => ({ configured: false }),
+    'PushNotifications.requestPermissions': () => ({ receive: 'granted' }),
+    'PushNotifications.register': () => undefined,
+    'Geolocation.getCurrentPosition': () => ({ coords: { latitude: 26.647, longitude: 106.63, accuracy: 20 }, timestamp: Date.now() }),
+    'NativeGeocoder.reverseGeocode': () => fail('Geocoder is not present on this device', 'UNAVAILABLE'),
+    'NativeGeocoder.forwardGeocode': () => fail('Geocoder is not present on this device', 'UNAVAILABLE'),
+    'SplashScreen.hide': () => undefined,
+    'ScreenOrientation.lock': () => undefined,
+    'Filesystem.mkdir': () => undefined,
+    'Filesystem.getUri': (options) => ({ uri: `${files}/${options.path}` }),
+    'Filesystem.stat': () => fail('File does not exist', 'OS-PLUG-FILE-0008'),
+    'FileTransfer.downloadFile': async (options) => {
+      for (const bytes of [512, 1024]) {
+        emit('FileTransfer', 'progress', { type: 'download', url: options.url, bytes, contentLength: 1024, lengthComputable: true })
+        await new Promise((resolve) => setTimeout(resolve, 800))
+      }
+      return { path: options.path }
+    },
+    'FileOpener.open': () => fail('File not found', '9'),
+  }
+  const header = (name: string, promises: string[]) => ({
+    name,
+    methods: [...promises.map((method) => ({ name: method, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'promise' }],
+  })
+  const byPlugin: Record<string, string[]> = {}
+  for (const key of Object.keys(answers)) {
+    const [plugin, method] = key.split('.') as [string, string]
+    ;(byPlugin[plugin] ??= []).push(method)
+  }
+  w.CapacitorCustomPlatform = { name: 'android', plugins: {} }
+  w.Capacitor = {
+    PluginHeaders: Object.entries(byPlugin).map(([name, methods]) => header(name, methods)),
+    convertFileSrc: (path: string) => `${location.origin}/_capacitor_file_${path.replace('file://', '')}`,
+    nativePromise(plugin: string, method: string, options: unknown) {
+      calls.push({ plugin, method, options })
+      const answer = answers[`${plugin}.${method}`]
+      return answer ? Promise.resolve().then(() => answer(options)) : Promise.resolve(undefined)
+    },
+    nativeCallback(plugin: string, method: string, options: any, callback: (event: unknown) => void) {
+      calls.push({ plugin, method, options })
+      ;(listeners[`${plugin}.${options?.eventName}`] ??= []).push(callback)
+      return `${plugin}-${calls.length}`
+    },
+  }
+  w.__native = { calls, emit }
+}
+
+const nativeCalls = (page: Page) => page.evaluate(() => (window as any).__native.calls as NativeCall[])
+const named = (calls: NativeCall[], plugin: string, method: string) => calls.filter((c) => c.plugin === plugin && c.method === method)
+
+async function openAsPhone(mode: 'required' | 'none'): Promise<RunningApp> {
+  const running = await startApp({ server: { versionMode: mode }, path: '/index.html?first' })
+  await running.context.addInitScript(fakeNativeBridge)
+  await running.page.goto('/')
+  return running
+}
+
+describe('the app on a phone', () => {
+  it('launches on the native adapters: app and system facts, no push without configuration, position with the back end as geocoder, start-up image hidden', async () => {
+    app = await openAsPhone('none')
+    const { page } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await expect.poll(async () => named(await nativeCalls(page), 'SplashScreen', 'hide').length, { timeout: 10000 }).toBe(1)
+    const stored = async (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null'), key)
+    await expect.poll(() => stored('LocationInfo'), { timeout: 10000 }).toMatchObject({ City: expect.any(String), Coords: { latitude: 26.647, longitude: 106.63 } })
+
+    expect(await stored('AppInfo')).toMatchObject({ version: '3.0.1', versionCode: 21, appid: 'com.tovani.service' })
+    expect(await stored('Platform')).toBe('android')
+    expect(await stored('SystemInfo')).toMatchObject({ model: 'Redmi Note 9', system: 'android 12', windowWidth: 360 })
+    expect(await stored('IsPush')).toBeNull()
+
+    const calls = await nativeCalls(page)
+    expect(named(calls, 'PushSetup', 'status')).toHaveLength(1)
+    expect(named(calls, 'PushNotifications', 'register')).toHaveLength(0)
+    // Push taps and app links are listened for from the start.
+    const listened = calls.filter((c) => c.method === 'addListener').map((c) => `${c.plugin}.${c.options.eventName}`)
+    expect(listened).toEqual(expect.arrayContaining(['PushNotifications.pushNotificationActionPerformed', 'App.appUrlOpen', 'App.appStateChange']))
+    expect(named(calls, 'NativeGeocoder', 'reverseGeocode')).toHaveLength(1)
+    await app.screenshot('native-sign-in')
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('downloads the update into the app folder with progress and shows the installer failure code', async () => {
+    app = await openAsPhone('required')
+    const { page } = app
+    await expect.poll(() => page.getByRole('button', { name: '立即升级' }).isVisible(), { timeout: 15000 }).toBe(true)
+    await page.getByRole('button', { name: '立即升级' }).click()
+    // 512 of 1024 bytes: half the bar, "50" beside it, and no install yet.
+    const bar = page.getByRole('dialog', { name: '下载进度' }).getByRole('progressbar')
+    await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('50')
+    await app.screenshot('native-download-half')
+    const failed = page.locator('ion-alert')
+    await expect.poll(() => failed.isVisible(), { timeout: 10000 }).toBe(true)
+    await expect.poll(() => failed.innerText()).toMatch(/提示[\s\S]*error 9/)
+    await page.waitForTimeout(400)
+    await app.screenshot('native-install-failed')
+
+    const calls = await nativeCalls(page)
+    expect(named(calls, 'ScreenOrientation', 'lock')[0]?.options).toEqual({ orientation: 'portrait' })
+    const [download] = named(calls, 'FileTransfer', 'downloadFile')
+    expect(download?.options).toMatchObject({
+      url: expect.stringMatching(/\/uploads\/tovani-service-demo\.apk$/),
+      path: 'file:///data/user/0/com.tovani.service/files/downloads/tovani-service-demo.apk',
+      progress: true,
+    })
+    expect(named(calls, 'FileOpener', 'open')[0]?.options).toEqual({
+      filePath: 'file:///data/user/0/com.tovani.service/files/downloads/tovani-service-demo.apk',
+      contentType: 'application/vnd.android.package-archive',
+      openWithDefault: true,
+    })
+    // The stored package path is the address the web view serves the file at.
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.update_path') ?? 'null'))).toBe(
+      `${app.baseUrl}/_capacitor_file_/data/user/0/com.tovani.service/files/downloads/tovani-service-demo.apk`,
+    )
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    expect(app.pageErrors).toEqual([])
+  })
+})
