@@ -99,7 +99,8 @@ export function createWebDevice(): WebDevice {
     fileExists: async () => false,
     deleteFile: async () => undefined,
     async install() {
-      throw new Error('packages cannot be installed from a browser')
+      // A browser cannot install a package; the code is what the failed-install alert shows.
+      throw Object.assign(new Error('packages cannot be installed from a browser'), { code: 'UNSUPPORTED' })
     },
     restart() {
       window.location.reload()

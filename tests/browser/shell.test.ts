@@ -50,7 +50,7 @@ describe('version update on the sign-in screen', () => {
     expect((await download).status()).toBe(200)
     const failed = page.locator('ion-alert')
     await expect.poll(() => failed.isVisible(), { timeout: 10000 }).toBe(true)
-    expect(await failed.innerText()).toMatch(/提示[\s\S]*error packages cannot be installed from a browser/)
+    expect(await failed.innerText()).toMatch(/提示[\s\S]*error UNSUPPORTED/)
     await expect.poll(() => failed.evaluate((element) => element.classList.contains('overlay-hidden'))).toBe(false)
     await page.waitForTimeout(400)
     await app.screenshot('version-install-failed')
