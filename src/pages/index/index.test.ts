@@ -200,6 +200,25 @@ describe('on-duty layout', () => {
     expect(model.state.orderList.map((o) => o.SN)).toEqual(['wanted'])
   })
 
+  it("returns to the current month on show without another month's marks", async () => {
+    const { ctx, model } = home(DUTY)
+    model.show()
+    await settle()
+    ctx.fake.backend.on(ORDER_DATE_PATH, (fields) => ({ status: 1, info: fields.YearMonth === '2026-06' ? [9] : [3, 20] }))
+    model.setdata('2026-06')
+    await settle()
+    expect(model.state.dates).toEqual([9])
+    const marks = ctx.fake.backend.hold(ORDER_DATE_PATH)
+    const key = model.state.calendarKey
+    model.show()
+    await settle()
+    expect(model.state.calendarKey).toBe(key + 1)
+    expect(model.state.dates).toEqual([])
+    marks.release({ status: 1, info: [3, 20] })
+    await settle()
+    expect(model.state.dates).toEqual([3, 20])
+  })
+
   it('follows a change of IsDuty on the next show', async () => {
     const { ctx, model } = home(TAKING)
     model.show()

@@ -110,8 +110,11 @@ export function createHome(ctx: AppContext) {
       }
       if (isOnDuty.value) {
         const today = utils.getDate()
+        const month = today.slice(0, 7)
+        // The calendar is drawn anew on this month: marks of another month must not show on it.
+        if (marks.displayed() !== month) state.dates = []
         state.calendarKey += 1
-        setdata(today.slice(0, 7))
+        setdata(month)
         getDate(today)
       } else {
         getMoney()

@@ -95,6 +95,40 @@ describe('paging', () => {
   })
 })
 
+describe('failed pages', () => {
+  it('asks for the same page again after a transport failure', async () => {
+    const { ctx, model, sent } = screen()
+    ctx.fake.backend.on(ORDER_LIST_PATH, { status: 1, info: orders(15) })
+    model.show()
+    await answers()
+    ctx.fake.backend.on(ORDER_LIST_PATH, new Error('offline'))
+    model.reachBottom()
+    await answers()
+    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '网络连接失败，请检查网络连接！' })
+    ctx.fake.backend.on(ORDER_LIST_PATH, { status: 1, info: orders(2, 15) })
+    model.reachBottom()
+    await answers()
+    expect(sent().map((f) => f.StartNum)).toEqual(['0', '15', '15'])
+    expect(model.state.tabList[0]!.data).toHaveLength(17)
+  })
+
+  it('is not stuck behind a page lost to an HTTP error', async () => {
+    const { ctx, model, sent } = screen()
+    ctx.fake.backend.on(ORDER_LIST_PATH, { http: 502 })
+    model.show()
+    await answers()
+    model.show()
+    await answers()
+    expect(sent()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(15000)
+    ctx.fake.backend.on(ORDER_LIST_PATH, { status: 1, info: orders(1) })
+    model.show()
+    await answers()
+    expect(sent()).toHaveLength(2)
+    expect(model.state.tabList[0]!.data).toHaveLength(1)
+  })
+})
+
 describe('late pages', () => {
   it.each([
     ['another tab', (m: ReturnType<typeof createOrderList>) => m.tapTab(1)],

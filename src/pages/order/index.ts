@@ -58,7 +58,7 @@ export function createOrderList(ctx: AppContext) {
     date: '',
     isClickChange: false,
   })
-  const pages = createPageRequests<Envelope>()
+  const pages = createPageRequests<Envelope>(() => platform.clock.now())
   let calendar: CalendarHandle | undefined
 
   function init() {
@@ -83,15 +83,20 @@ export function createOrderList(ctx: AppContext) {
       params,
       (deliver) => {
         utils.showloading('', true)
-        return utils.getApi(ORDER_LIST_PATH, { ...params }, (answer) => {
-          platform.clock.setTimeout(() => {
-            // A newer page still on its way keeps the indicator.
-            if (pages.waiting()) return
-            platform.ui.hideLoading()
-            platform.navigation.stopPullDownRefresh()
-          }, 300)
-          deliver(answer)
-        })
+        return utils.getApi(
+          ORDER_LIST_PATH,
+          { ...params },
+          (answer) => {
+            platform.clock.setTimeout(() => {
+              // A newer page still on its way keeps the indicator.
+              if (pages.waiting()) return
+              platform.ui.hideLoading()
+              platform.navigation.stopPullDownRefresh()
+            }, 300)
+            deliver(answer)
+          },
+          () => deliver(null),
+        )
       },
       (answer) => {
         if (!Array.isArray(answer?.info)) return
