@@ -48,7 +48,11 @@ export function seedOrder(db: Database.Database, now = new Date()): void {
   const today = now.getDate()
   const month = localDay(now).slice(0, 7)
   const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate()
-  const spread = (index: number) => ((today - 1 + index * 5) % lastDay) + 1
+  // other days of the month, never today itself
+  const spread = (index: number) => {
+    const day = ((today - 1 + index * 5) % lastDay) + 1
+    return day === today ? (day % lastDay) + 1 : day
+  }
 
   const plans: Plan[] = []
   // order-taking worker: 18 in progress (6 per state), 8 ended

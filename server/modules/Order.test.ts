@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { localDay } from '../order-records'
+import { seedOrder } from '../order-seed'
+import { createSchema } from '../schema'
 import { demoWorkers } from '../seed'
 import { startTestServer, type TestServer } from '../testing'
 
@@ -159,5 +162,27 @@ describe('worker income and order taking', () => {
     expect((await info()).info).toMatchObject({ OrderStatus: 1 })
     expect(await t.post('/Api/ServiceUser/status', { ID: ORDER_TAKING, Status: 2 })).toEqual({ status: 0, info: '接单状态错误' })
     expect(await t.post('/Api/ServiceUser/status', { ID: 999, Status: 1 })).toEqual({ status: 0, info: '用户不存在' })
+  })
+})
+
+describe('seeding on any day of any month', () => {
+  it.each([
+    ['the 1st of a 30-day month', new Date(2026, 10, 1, 9)],
+    ['the 30th of a 30-day month', new Date(2026, 10, 30, 9)],
+    ['the last day of February', new Date(2027, 1, 28, 9)],
+    ['the 31st', new Date(2026, 11, 31, 9)],
+  ])('puts orders on %s into that month, with the planned ones on the day itself', (_name, day) => {
+    const db = new Database(':memory:')
+    try {
+      createSchema(db)
+      seedOrder(db, day)
+      const text = localDay(day)
+      const rows = db.prepare('SELECT service_user_id AS worker, bespeak_time AS time FROM service_order').all() as { worker: number; time: string }[]
+      expect(rows.every((r) => r.time.startsWith(text.slice(0, 7)))).toBe(true)
+      const onDay = (worker: number) => rows.filter((r) => r.worker === worker && r.time.startsWith(text)).length
+      expect([onDay(ORDER_TAKING), onDay(ON_DUTY)]).toEqual([5, 3])
+    } finally {
+      db.close()
+    }
   })
 })

@@ -196,7 +196,11 @@ describe('orders', () => {
     const home = top(page)
     await expect.poll(() => home.locator('.jcalendars').isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => home.locator('.jc-dot.checked').count(), { timeout: 10000 }).toBeGreaterThan(1)
-    await expect.poll(() => home.locator('.day-order').count(), { timeout: 10000 }).toBe(3)
+    const todays = app.server.db
+      .prepare("SELECT COUNT(*) AS n FROM service_order WHERE service_user_id = ? AND substr(bespeak_time, 1, 10) = date('now', 'localtime')")
+      .get(demoWorkers.onDuty.id) as { n: number }
+    expect(todays.n).toBeGreaterThan(1)
+    await expect.poll(() => home.locator('.day-order').count(), { timeout: 10000 }).toBe(todays.n)
     expect(await home.getByText('今日订单').isVisible()).toBe(true)
     // distances come from the local back end's geocoder once the position is known
     await expect.poll(() => home.locator('.day-order').first().innerText(), { timeout: 15000 }).not.toMatch(/约0\.1km/)
@@ -207,7 +211,14 @@ describe('orders', () => {
     const today = new Date().getDate()
     const marked = home.locator('.jc-cell:has(.jc-dot.checked)')
     const days = await marked.evaluateAll((cells) => cells.map((cell) => Number(cell.getAttribute('data-day'))))
-    const other = days.find((day) => day !== today)!
+    const open = app.server.db
+      .prepare(
+        `SELECT DISTINCT CAST(substr(bespeak_time, 9, 2) AS INTEGER) AS day FROM service_order
+         WHERE service_user_id = ? AND status IN (1, 2, 3) AND substr(bespeak_time, 1, 10) != date('now', 'localtime')`,
+      )
+      .all(demoWorkers.onDuty.id) as { day: number }[]
+    const other = open.map((row) => row.day).find((day) => days.includes(day))!
+    expect(other).toBeDefined()
     await home.locator(`.jc-cell[data-day="${other}"]`).click()
     await idle(page)
     await expect.poll(() => home.locator('.day-order').count(), { timeout: 10000 }).toBeGreaterThan(0)
