@@ -6,6 +6,7 @@ cd "$(dirname "$0")/../app/src/main/res"
 RED='#ED3C4E'
 FONT=$(fc-list ':lang=zh' file | grep -i 'SansCJK-Bold\|Sans CJK.*Bold' | head -1 | cut -d: -f1 || true)
 work=$(mktemp -d)
+touch "$work"
 trap 'rm -rf "$work"' EXIT
 
 # The mark on a 1024 canvas: house (white) with a heart (red) in it.
@@ -57,3 +58,6 @@ if [ -d "$ios" ]; then
   cp "$ios/Splash.imageset/splash-2732x2732.png" "$ios/Splash.imageset/splash-2732x2732-1.png"
   cp "$ios/Splash.imageset/splash-2732x2732.png" "$ios/Splash.imageset/splash-2732x2732-2.png"
 fi
+
+# Without time stamps, so drawing again changes no file that did not change.
+find mipmap-* drawable* ${ios:+"$ios"} -name '*.png' -newer "$work" -exec mogrify -strip -define png:exclude-chunks=date,time {} +
