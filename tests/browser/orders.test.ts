@@ -256,6 +256,11 @@ describe('orders', () => {
     await expectPath(page, HOME)
     await expect.poll(() => month.innerText()).toBe(current)
     await expect.poll(() => home.locator('.day-order', { hasText: '服务中' }).count(), { timeout: 10000 }).toBeGreaterThan(1)
+
+    // the order handed over was removed when the detail closed: opening it again has nothing to show
+    await page.goto(DETAIL)
+    await confirmDialog(page, '系统发生异常，请稍后重试！')
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).not.toBe(DETAIL)
     expect(app.pageErrors).toEqual([])
   })
 })
