@@ -178,6 +178,14 @@ describe('tab strip', () => {
     ])
   })
 
+  it('a report for the page already shown changes nothing', async () => {
+    const { ctx, model, layout } = await strip(250)
+    model.changeTab(0)
+    await settle()
+    expect(pages(ctx)).toHaveLength(1)
+    expect(layout.scroll.get(TAB_STRIP)).toBe(250)
+  })
+
   it.each([
     ['a tab partly beyond the right edge scrolls just enough to show it whole', 0, 3, 40],
     ['a tab hidden beyond the left edge scrolls back to its left edge', 250, 1, 100],

@@ -109,6 +109,8 @@ export function createArticles(ctx: AppContext) {
       state.isClickChange = false
       return
     }
+    // A report for the page already shown (a drag that snapped back, a repeated event) changes nothing.
+    if (index === state.status) return
     const offset = layout.scrollLeft(TAB_STRIP)
     let lead = 0
     for (let i = 0; i < index; i++) {
