@@ -19,5 +19,6 @@ convert -size 640x360 'gradient:#fde2e4-#fad2e1' -gravity center -font "$font" -
   -annotate +0+0 '整理前 · 整理后' -strip "$out/picture-1.jpg"
 convert -size 640x360 'gradient:#e2ecfd-#c9dcf7' -gravity center -font "$font" -pointsize 48 -fill '#3a7bd5' \
   -annotate +0+0 '正确的清洁顺序' -strip "$out/picture-2.jpg"
-ffmpeg -y -loglevel error -f lavfi -i "testsrc=size=320x180:rate=15" -t 4 -pix_fmt yuv420p \
-  -c:v libx264 -preset veryslow -crf 35 -movflags +faststart "$out/video-1.mp4"
+ffmpeg -y -loglevel error -loop 1 -framerate 15 -i "$out/picture-2.jpg" -t 4 \
+  -vf "scale=320:180,format=yuv420p" \
+  -c:v libx264 -preset veryslow -crf 32 -movflags +faststart "$out/video-1.mp4"

@@ -56,6 +56,7 @@ describe('assistant articles', () => {
     // 10 rows do not fill the phone: the end is in view, so the next page follows at once.
     await expect.poll(() => rowsShown(page).count()).toBe(20)
     expect(await rowsShown(page).first().innerText()).toMatch(/^\d+-新手必读：第一次上门服务$/)
+    await page.waitForTimeout(600)
     await app.screenshot('article-list')
 
     await rowsShown(page).last().scrollIntoViewIfNeeded()
@@ -154,6 +155,7 @@ describe('messages and text pages', () => {
     await expect.poll(() => page.locator('.notice').count()).toBe(3)
     expect(await page.locator('.notice-title').allInnerTexts()).toEqual(['春节期间服务安排', '提现到账时间调整', '欢迎加入Tovani'])
     expect(await page.locator('.notice-text strong').first().innerText()).toBe('1.5倍')
+    await page.waitForTimeout(600)
     await app.screenshot('messages')
 
     await page.goto('/pages/account/expend')
@@ -161,6 +163,7 @@ describe('messages and text pages', () => {
     await expectPath(page, '/pages/page/page')
     await expect.poll(() => visibleTitle(page).innerText()).toBe('提现规则说明')
     await expect.poll(() => page.locator('.protocol-content').last().innerText()).toContain('单笔提现不低于 10 元')
+    await page.waitForTimeout(600)
     await app.screenshot('withdrawal-rules')
   })
 
