@@ -48,9 +48,15 @@ describe('assistant articles', () => {
   it('pages by category, switches by tap and swipe with the strip rules, and reports an article read', async () => {
     app = await startApp()
     const { page, server } = app
-    await signInAs(app, 1, '/pages/user/index')
+    await signInAs(app, 1, '/pages/index/index')
     const asked = recordPages(page)
-    await page.goto(ARTICLES)
+    await expect.poll(() => page.locator('.assistant-name').isVisible(), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => page.locator('.article-thumb').count()).toBe(4)
+    await page.waitForTimeout(600)
+    await app.screenshot('home-article-strip')
+    asked.length = 0
+    await page.locator('.assistant-more').click()
+    await expectPath(page, ARTICLES)
     await expect.poll(() => visibleTitle(page).innerText()).toBe('Tovani小助手')
     await expect.poll(() => tab(page, '新手入门').getAttribute('aria-selected')).toBe('true')
     // 10 rows do not fill the phone: the end is in view, so the next page follows at once.
@@ -151,7 +157,9 @@ describe('messages and text pages', () => {
   it('lists the notices whole and reads the withdrawal rules from the withdrawal screen', async () => {
     app = await startApp()
     const { page } = app
-    await signInAs(app, 1, '/pages/message/list')
+    await signInAs(app, 1, '/pages/index/index')
+    await page.getByRole('button', { name: '消息' }).click()
+    await expectPath(page, '/pages/message/list')
     await expect.poll(() => page.locator('.notice').count()).toBe(3)
     expect(await page.locator('.notice-title').allInnerTexts()).toEqual(['春节期间服务安排', '提现到账时间调整', '欢迎加入Tovani'])
     expect(await page.locator('.notice-text strong').first().innerText()).toBe('1.5倍')

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
-import { expectPath, signInAs, tapBack } from './worker-session'
+import { expectPath, signInAs, signInBySms, tapBack } from './worker-session'
 
 const PROFILE = '/pages/user/index'
 
@@ -11,9 +11,9 @@ afterEach(async () => {
   app = undefined
 })
 
-async function openProfile(id: number): Promise<RunningApp> {
+async function openProfile(mobile: string): Promise<RunningApp> {
   const running = await startApp()
-  await signInAs(running, id, PROFILE)
+  await signInBySms(running, mobile)
   await running.page.locator('ion-tab-button', { hasText: '我的' }).click()
   await expectPath(running.page, PROFILE)
   return running
@@ -32,7 +32,7 @@ async function marked(page: Page): Promise<string[]> {
 
 describe('profile', () => {
   it('an order-taking worker sees the badges and skills, changes the service area, binds a client and sends feedback', async () => {
-    app = await openProfile(1)
+    app = await openProfile('13800000001')
     const { page, server } = app
     await expect.poll(() => page.getByText('王芳').isVisible()).toBe(true)
     expect(await page.getByText('身份证已认证').isVisible()).toBe(true)
@@ -98,7 +98,7 @@ describe('profile', () => {
   })
 
   it('an on-duty worker sees the month income and opens its details', async () => {
-    app = await openProfile(2)
+    app = await openProfile('13800000002')
     const { page } = app
     await expect.poll(() => page.getByText('李秀兰').isVisible()).toBe(true)
     expect(await page.getByText('身份证已认证').isVisible()).toBe(true)
@@ -111,15 +111,15 @@ describe('profile', () => {
   })
 
   it('signing out leaves no way back; an account made inactive is signed out silently', async () => {
-    app = await openProfile(1)
+    app = await openProfile('13800000001')
     const { page, server } = app
     await expect.poll(() => page.getByText('王芳').isVisible()).toBe(true)
     await menu(page, '更多设置', '/pages/user/setting')
-    await page.getByRole('button', { name: '退出登陆' }).click()
+    await page.locator('.row', { hasText: '退出登陆' }).last().click()
     await expect.poll(() => page.getByText('您确认要退出登陆状态吗?').isVisible()).toBe(true)
     await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: '取消' }).click()
     await expectPath(page, '/pages/user/setting')
-    await page.getByRole('button', { name: '退出登陆' }).click()
+    await page.locator('.row', { hasText: '退出登陆' }).last().click()
     await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: '确定' }).last().click()
     await expectPath(page, '/pages/login/login')
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)

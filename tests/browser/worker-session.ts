@@ -15,6 +15,19 @@ export async function signInAs(app: RunningApp, id: number, path: string): Promi
   await app.page.goto(path)
 }
 
+/** Signs a demo worker in through the sign-in screen, as a worker does, and waits for the home tab. */
+export async function signInBySms(app: RunningApp, mobile: string): Promise<void> {
+  const { page, server } = app
+  await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByRole('button', { name: '下一步' }).click()
+  const code = page.getByPlaceholder('请输入手机验证码')
+  await expect.poll(() => code.isVisible()).toBe(true)
+  await code.fill(server.sms.last(mobile) ?? '')
+  await page.getByRole('button', { name: '立即登陆' }).click()
+  await expectPath(page, '/pages/index/index', 15000)
+}
+
 /** The path of the screen on top. */
 export async function expectPath(page: Page, path: string, timeout = 10000): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname, { timeout }).toBe(path)
