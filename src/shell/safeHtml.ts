@@ -4,9 +4,25 @@ import DOMPurify from 'dompurify'
 
 const FORBID_TAGS = ['iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'link', 'meta', 'base']
 
+// Text styles stay; a fragment may not lift itself out of its card over the app's own screens.
+const PLACEMENT = ['position', 'z-index', 'inset', 'top', 'right', 'bottom', 'left']
+
+let hooked = false
+function hook() {
+  if (hooked) return
+  hooked = true
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    const style = (node as HTMLElement).style
+    if (!style || !(node as Element).hasAttribute('style')) return
+    for (const property of PLACEMENT) style.removeProperty(property)
+    if (!style.cssText) (node as Element).removeAttribute('style')
+  })
+}
+
 /** The fragment without anything that could run; text, paragraphs, pictures and text styles stay. */
 export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
+  hook()
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
