@@ -4,6 +4,7 @@ import { alertController, loadingController, toastController } from '@ionic/vue'
 import type { Router } from 'vue-router'
 import type {
   ClockPort,
+  LoadingOptions,
   DevicePort,
   LayoutPort,
   LogPort,
@@ -29,17 +30,46 @@ export async function hydrateStorage(): Promise<SyncStorage> {
   })
 }
 
-/** Ionic overlays are created asynchronously; a hide that comes first must still win. */
+/**
+ * Ionic overlays are created and presented asynchronously. One loading element at a time, and
+ * every create, present and dismiss runs after the one before, so a quick show-hide-show never
+ * leaves a second overlay (or the page's hidden-from-screen-readers mark) behind.
+ */
 export function createIonicUi(): UiPort {
-  let loadingToken = 0
+  let wanted: LoadingOptions | null = null
   let loading: HTMLIonLoadingElement | null = null
+  let queue: Promise<void> = Promise.resolve()
   let toast: HTMLIonToastElement | null = null
 
+  const step = async () => {
+    if (wanted && !loading) {
+      const options = wanted
+      const element = await loadingController.create({
+        message: options.title,
+        showBackdrop: options.mask ?? true,
+        cssClass: 'app-loading',
+      })
+      if (!wanted) {
+        element.remove()
+        return
+      }
+      loading = element
+      await element.present()
+    } else if (wanted && loading) {
+      loading.message = wanted.title
+    }
+    if (!wanted && loading) {
+      const element = loading
+      loading = null
+      await element.dismiss()
+    }
+  }
+  const settleLoading = () => {
+    queue = queue.then(step, step).catch(() => undefined)
+  }
   const dropLoading = () => {
-    loadingToken++
-    const current = loading
-    loading = null
-    void current?.dismiss()
+    wanted = null
+    settleLoading()
   }
 
   return {
@@ -79,19 +109,8 @@ export function createIonicUi(): UiPort {
       })
     },
     showLoading(options) {
-      dropLoading()
-      const token = loadingToken
-      void loadingController
-        .create({ message: options?.title, showBackdrop: options?.mask ?? true, cssClass: 'app-loading' })
-        .then(async (element) => {
-          if (token !== loadingToken) {
-            element.remove()
-            return
-          }
-          loading = element
-          await element.present()
-          if (token !== loadingToken) void element.dismiss()
-        })
+      wanted = options ?? {}
+      settleLoading()
     },
     hideLoading: dropLoading,
     showWaiting(title) {
