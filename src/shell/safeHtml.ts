@@ -12,6 +12,11 @@ function hook() {
   if (hooked) return
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    // A link of the fragment opens outside the app instead of replacing the app's own page.
+    if ((node as Element).tagName === 'A' && (node as Element).hasAttribute('href')) {
+      ;(node as Element).setAttribute('target', '_blank')
+      ;(node as Element).setAttribute('rel', 'noopener noreferrer')
+    }
     const style = (node as HTMLElement).style
     if (!style || !(node as Element).hasAttribute('style')) return
     for (const property of PLACEMENT) style.removeProperty(property)

@@ -190,6 +190,7 @@ describe('messages and text pages', () => {
       `<form action="javascript:window.__pwned='form'"><button id="bad-submit">提交</button></form>`,
       `<object data="javascript:window.__pwned='object'"></object>`,
       `<div style="width:10px" onclick="window.__pwned='click'" id="bad-div">块</div>`,
+      `<a id="outside" href="https://example.com/page">外部链接</a>`,
       `<div id="cover" style="position:fixed;inset:0;z-index:99999;background:#ed3c4e;color:#fff">盖住整个屏幕</div>`,
     ].join('')
     server.db.prepare("INSERT INTO article (cat_id, title, content, created_at) VALUES (9, '注入通知', ?, '2030-01-01 00:00:00')").run(payload)
@@ -222,8 +223,19 @@ describe('messages and text pages', () => {
         styled: root.querySelector('p[style]')?.getAttribute('style') ?? null,
         cover: getComputedStyle(root.querySelector('#cover')!).position,
         picture: (root.querySelector('img[alt="正常图片"]') as HTMLImageElement | null)?.naturalWidth ?? 0,
+        outside: [root.querySelector('#outside')?.getAttribute('target'), root.querySelector('#outside')?.getAttribute('rel')],
       }))
-      expect(found, path).toEqual({ pwned: null, dangerous: 0, handlers: [], scriptLinks: 0, styled: 'color:#ed3c4e', cover: 'static', picture: expect.any(Number) })
+      expect(found, path).toEqual({
+        pwned: null,
+        dangerous: 0,
+        handlers: [],
+        scriptLinks: 0,
+        styled: 'color:#ed3c4e',
+        cover: 'static',
+        picture: expect.any(Number),
+        // A link of the fragment opens outside the app, never in place of it.
+        outside: ['_blank', 'noopener noreferrer'],
+      })
       await expect.poll(() => html.locator('img[alt="正常图片"]').evaluate((img: HTMLImageElement) => img.naturalWidth), { message: path }).toBeGreaterThan(0)
     }
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull()
