@@ -1,5 +1,5 @@
 import type { Api, ApiContext } from '../api'
-import { MEDIA } from '../content-seed'
+import { MEDIA } from '../seed'
 import { absoluteAddress } from '../worker'
 
 interface ArticleRow {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { localDay } from '../order-records'
-import { seedOrder } from '../order-seed'
+import { seedOrder } from '../seed'
 import { createSchema } from '../schema'
 import { demoWorkers } from '../seed'
 import { startTestServer, type TestServer } from '../testing'

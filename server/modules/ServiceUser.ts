@@ -1,9 +1,12 @@
 import type { Api, ApiContext, Envelope } from '../api'
-import { findWorkerRow, loadWorker } from '../worker'
+import { CITY_AREA_ID } from '../seed'
+import { hashKeyPasswd, KEY_PASSWD_FORM, verifyKeyPasswd } from '../key-passwd'
+import { yuanText } from '../money'
+import { localDay } from '../order-records'
+import { absoluteAddress, findWorkerRow, loadWorker } from '../worker'
+import { balanceCents } from './Account'
+import { grantWithdrawal } from './ServiceCash'
 import { MOBILE_FORM } from './Sms'
-import { registerOrderEndpoints } from '../order-endpoints'
-import { registerProfileEndpoints } from '../profile-endpoints'
-import { registerWalletEndpoints } from '../wallet-endpoints'
 
 const REG_TYPES = new Set(['10000', '10002'])
 const REPAIR = '10002'
@@ -104,4 +107,117 @@ export function register(api: Api): void {
   registerProfileEndpoints(api)
   registerWalletEndpoints(api)
   registerOrderEndpoints(api)
+}
+
+// The worker's service areas and own clients.
+
+const MAX_CLIENTS = 100
+
+function registerProfileEndpoints(api: Api): void {
+  api.post('/Api/ServiceUser/setArea', (fields, ctx) => {
+    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+    if (!worker) return ctx.fail('用户不存在')
+    const ids = (fields.AreaIDS ?? '') === '' ? [] : fields.AreaIDS!.split(',')
+    const district = ctx.db.prepare<[string, number], { id: number }>('SELECT id FROM area WHERE id = ? AND parent_id = ?')
+    if (ids.some((id) => !/^\d+$/.test(id) || !district.get(id, CITY_AREA_ID))) return ctx.fail('所选区域不存在')
+    ctx.db.prepare('UPDATE service_user SET area_ids = ? WHERE id = ?').run([...new Set(ids)].join(','), worker.id)
+    return ctx.ok('修改成功')
+  })
+
+  api.post('/Api/ServiceUser/MyUser', (fields, ctx) => {
+    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+    if (!worker) return ctx.fail('用户不存在')
+    const start = /^\d+$/.test(fields.StartNum ?? '') ? Number(fields.StartNum) : 0
+    const limit = Math.min(/^\d+$/.test(fields.Limit ?? '') ? Number(fields.Limit) : 30, MAX_CLIENTS)
+    const rows = ctx.db
+      .prepare<[number, number, number], { ID: number; Name: string; Mobile: string; Avatar: string; StatusName: string }>(
+        `SELECT c.id AS ID, c.name AS Name, c.mobile AS Mobile, c.avatar AS Avatar, b.status_name AS StatusName
+         FROM service_user_customer b JOIN customer c ON c.id = b.customer_id
+         WHERE b.service_user_id = ? ORDER BY b.bound_at DESC, b.rowid DESC LIMIT ? OFFSET ?`,
+      )
+      .all(worker.id, limit, start)
+    return ctx.ok(rows.map((row) => ({ ...row, Avatar: absoluteAddress(row.Avatar, ctx.baseUrl) })))
+  })
+
+  // A client is bound only when the ID and the mobile name the same customer.
+  api.post('/Api/ServiceUser/BindUser', (fields, ctx) => {
+    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+    if (!worker) return ctx.fail('用户不存在')
+    if (!MOBILE_FORM.test(fields.UserMobile ?? '')) return ctx.fail('请输入有效的手机号！')
+    const customer = ctx.db
+      .prepare<[string, string], { id: number }>('SELECT id FROM customer WHERE id = ? AND mobile = ?')
+      .get(fields.UserID ?? '', fields.UserMobile ?? '')
+    if (!customer) return ctx.fail('客户ID与手机号不匹配，请核对后重试')
+    const added = ctx.db
+      .prepare('INSERT OR IGNORE INTO service_user_customer (service_user_id, customer_id) VALUES (?, ?)')
+      .run(worker.id, customer.id).changes
+    return added ? ctx.ok('添加成功') : ctx.fail('该客户已在您的名单中')
+  })
+}
+
+// The worker's wallet operations that live under ServiceUser: balance and withdrawal password.
+
+function registerWalletEndpoints(api: Api): void {
+  api.post('/Api/ServiceUser/cash', (fields, ctx) => {
+    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+    if (!worker) return ctx.fail('用户不存在')
+    return ctx.ok(yuanText(balanceCents(ctx.db, worker.id)))
+  })
+
+  api.post('/Api/ServiceUser/checkKeyPasswd', (fields, ctx) => {
+    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+    if (!worker) return ctx.fail('用户不存在')
+    if (worker.key_passwd_hash === '') return ctx.fail('您还未设置提现密码')
+    if (!verifyKeyPasswd(fields.KeyPasswd ?? '', worker.key_passwd_hash)) return ctx.fail('提现密码错误')
+    grantWithdrawal(ctx.db, worker.id)
+    return ctx.ok('')
+  })
+
+  api.post('/Api/ServiceUser/setKeyPasswd', (fields, ctx) => {
+    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+    if (!worker) return ctx.fail('用户不存在')
+    const next = fields.NewPasswd ?? ''
+    if (!KEY_PASSWD_FORM.test(next)) return ctx.fail('提现密码须为6位数字')
+    if (worker.key_passwd_hash !== '') {
+      const old = fields.OldPasswd ?? ''
+      if (old === '') return ctx.fail('请先验证原提现密码')
+      if (!verifyKeyPasswd(old, worker.key_passwd_hash)) return ctx.fail('原提现密码错误')
+    }
+    ctx.db.prepare('UPDATE service_user SET key_passwd_hash = ? WHERE id = ?').run(hashKeyPasswd(next), worker.id)
+    return ctx.ok('')
+  })
+}
+
+function yuan(value: number): number {
+  return Math.round(value * 100) / 100
+}
+
+/** The worker's side of the orders: today's income and the order-taking switch. */
+function registerOrderEndpoints(api: Api): void {
+  api.post('/Api/ServiceUser/incometoday', (fields, ctx) => {
+    const owner = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+    if (!owner) return ctx.fail('用户不存在')
+    const today = localDay()
+    const day = ctx.db
+      .prepare<[number, string], { total: number | null }>(
+        `SELECT SUM(total_price) AS total FROM service_order
+         WHERE service_user_id = ? AND status = 4 AND substr(bespeak_time, 1, 10) = ?`,
+      )
+      .get(owner.id, today)
+    const month = ctx.db
+      .prepare<[number, string], { total: number | null }>(
+        `SELECT SUM(total_price) AS total FROM service_order
+         WHERE service_user_id = ? AND status = 4 AND substr(bespeak_time, 1, 7) = ?`,
+      )
+      .get(owner.id, today.slice(0, 7))
+    return ctx.ok({ toDayIncomet: yuan(day?.total ?? 0), Incomet: yuan(month?.total ?? 0) })
+  })
+
+  api.post('/Api/ServiceUser/status', (fields, ctx) => {
+    const owner = findWorkerRow(ctx.db, fields.ID ?? '')
+    if (!owner) return ctx.fail('用户不存在')
+    if (fields.Status !== '0' && fields.Status !== '1') return ctx.fail('接单状态错误')
+    ctx.db.prepare('UPDATE service_user SET order_status = ? WHERE id = ?').run(Number(fields.Status), owner.id)
+    return ctx.ok('操作成功')
+  })
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testing'
-import type { WorkerRecord } from './worker'
+import { startTestServer, type TestServer } from '../testing'
+import type { WorkerRecord } from '../worker'
 
 let t: TestServer
 beforeEach(async () => {
