@@ -32,7 +32,17 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VITE_REQUEST_LOG': JSON.stringify(process.env.VITE_REQUEST_LOG ?? '0'),
       'import.meta.env.VITE_SERVICE_PHONE': JSON.stringify(process.env.VITE_SERVICE_PHONE ?? ''),
     },
-    build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 1500,
+      rollupOptions: {
+        treeshake: {
+          // Ionic's component modules only define their element when asked; without this every
+          // component (date pickers, menus…) would ship in the start-up bundle.
+          moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+        },
+      },
+    },
     server: { host: '127.0.0.1' },
   }
 })
