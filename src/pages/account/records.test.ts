@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '../../test-context'
 import { ALL_RECORDS, amountOf, createRecords, RECORD_PATH, WITHDRAWAL_RECORDS, type AccountRecord } from './records'
 
@@ -83,6 +83,45 @@ describe('account records', () => {
     model.reachBottom()
     await settle()
     expect([model.state.list.length, model.state.page, model.state.lastPage]).toEqual([15, 1, false])
+  })
+
+  it('a second reach-bottom while a page is on its way asks nothing, so no page is shown twice or skipped', async () => {
+    vi.useFakeTimers()
+    try {
+      const { ctx, model, sent } = screen()
+      ctx.fake.backend.on(RECORD_PATH, { status: 1, info: rows(15) })
+      model.load()
+      await settle()
+      const held = ctx.fake.backend.hold(RECORD_PATH)
+      model.reachBottom()
+      await vi.advanceTimersByTimeAsync(1500)
+      model.reachBottom()
+      await settle()
+      expect(sent().map((f) => f.StartNum)).toEqual(['0', '15'])
+      held.release({ status: 1, info: rows(15, 100) })
+      await settle()
+      expect([model.state.list.length, model.state.page, ctx.fake.fakeUi.loadingVisible]).toEqual([30, 2, false])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a page still on its way when the worker pulls down is not added to the fresh list', async () => {
+    const { ctx, model } = screen()
+    ctx.fake.backend.on(RECORD_PATH, { status: 1, info: rows(15) })
+    model.load()
+    await settle()
+    const held = ctx.fake.backend.hold(RECORD_PATH)
+    model.reachBottom()
+    model.pullDown()
+    held.release({ status: 1, info: rows(15, 100) }) // the page asked before the pull-down
+    await settle()
+    expect(model.state.list).toEqual([])
+    expect(ctx.fake.fakeUi.loadingVisible).toBe(true)
+    held.release({ status: 1, info: rows(2) })
+    await settle()
+    expect([model.state.list.map((r) => r.Price), model.state.page, model.state.lastPage]).toEqual([[0, 1], 0, true])
+    expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
   })
 
   it.each([
