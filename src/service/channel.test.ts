@@ -126,6 +126,17 @@ describe('getApi', () => {
     expect(ctx.utils.getApi('/Api/Test/echo', { A: 1 })).toBeUndefined()
   })
 
+  it('lets a callback send a follow-up with the same fields to another path', async () => {
+    const ctx = context()
+    const followUps: unknown[] = []
+    ctx.utils.getApi('/Api/Test/echo', { ServiceUserID: 1 }, () => {
+      followUps.push(ctx.utils.getApi('/Api/Test/other', { ServiceUserID: 1 }))
+    })
+    await settle()
+    expect(followUps).toEqual([undefined])
+    expect(ctx.fake.backend.requests.map((r) => r.path)).toEqual(['/Api/Test/echo', '/Api/Test/other'])
+  })
+
   it('an HTTP error shows the dialog, hides loading, stops pull-down and never reaches the caller', async () => {
     const ctx = context()
     ctx.fake.backend.on('/Api/Test/missing', { http: 404 })

@@ -64,6 +64,8 @@ export function createGetApi(platform: Platform, settings: Settings): GetApi {
     delete record.Appid
     record.Token = token
 
+    // The entry goes before the callback runs: a follow-up with the same fields sent from the
+    // callback (home's income right after updateUser, both only ServiceUserID) must not be dropped.
     http.postForm(fullAddress, formEncode(record)).then(
       (response) => {
         storage.remove(token)
