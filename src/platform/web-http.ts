@@ -37,7 +37,8 @@ export function createWebHttp(): HttpPort {
           const { done, value } = await reader.read()
           if (done) break
           loaded += value.byteLength
-          onProgress({ loaded, total: total || loaded })
+          // No size given: the share stays unknown (NaN) rather than claiming 100 % at every chunk.
+          onProgress({ loaded, total: total || NaN })
         }
       } else {
         await response.arrayBuffer()
