@@ -243,3 +243,71 @@ describe('tab bar', () => {
     expect(app.pageErrors).toEqual([])
   })
 })
+
+describe('title bars of the route table', () => {
+  // Written from the screens' settings as a worker sees them, not read from the route table.
+  const screens = [
+    { path: '/pages/order/orderdetail', title: '订单详情' },
+    { path: '/pages/account/list', title: '收支明细', pullDown: true },
+    { path: '/pages/account/month', title: '收入明细' },
+    { path: '/pages/account/cash', title: '提现记录' },
+    { path: '/pages/account/expend', bar: false },
+    { path: '/pages/message/list', title: '消息' },
+    { path: '/pages/article/index', title: 'Tovani小助手' },
+    { path: '/pages/user/pwd', title: '提现密码' },
+    { path: '/pages/card/card', title: '我的银行卡', button: { size: '20px', color: 'rgb(51, 51, 51)' } },
+    { path: '/pages/card/add', title: '绑定银行卡' },
+    { path: '/pages/user/area', title: '服务区域' },
+    { path: '/pages/user/client', title: '我的客户', button: { size: '20px', color: 'rgb(51, 51, 51)' } },
+    { path: '/pages/user/addclient', title: '添加客户' },
+    { path: '/pages/user/fack', title: '意见反馈' },
+    { path: '/pages/user/setting', title: '设置' },
+    { path: '/pages/index/index', title: 'Tovani-服务端' },
+    { path: '/pages/order/index', title: '我的订单', button: { size: '16px', color: 'rgb(237, 60, 78)' }, bounce: false },
+    { path: '/pages/user/index', bar: false },
+  ]
+
+  it('draws each screen with its title, buttons, pull-down and scrolling', async () => {
+    app = await startApp()
+    const { page } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })))
+    const seen: Record<string, unknown>[] = []
+    for (const screen of screens) {
+      await page.goto(screen.path)
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 15000 }).toBe(screen.path)
+      const top = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-content').last()
+      await expect.poll(() => top.count(), { timeout: 15000 }).toBe(1)
+      const drawn = await top.evaluate((content) => {
+        const pageElement = content.closest('.ion-page')!
+        const header = pageElement.querySelector(':scope > ion-header')
+        const toolbar = header?.querySelector('ion-toolbar')
+        const icons = [...(header?.querySelectorAll('ion-buttons[slot="end"] ion-icon') ?? [])].map((icon) => {
+          const style = getComputedStyle(icon)
+          return { size: style.fontSize, color: style.color }
+        })
+        return {
+          bar: !!header,
+          title: header?.querySelector('ion-title')?.textContent?.trim(),
+          barColour: toolbar ? getComputedStyle(toolbar).getPropertyValue('--background').trim() : undefined,
+          icons,
+          pullDown: !!content.querySelector('ion-refresher'),
+          bounce: !content.classList.contains('no-bounce') && content.forceOverscroll !== false,
+        }
+      })
+      seen.push({ path: screen.path, ...drawn })
+    }
+    expect(seen).toEqual(
+      screens.map((screen) => ({
+        path: screen.path,
+        bar: screen.bar ?? true,
+        title: screen.bar === false ? undefined : screen.title,
+        barColour: screen.bar === false ? undefined : '#FFFFFF',
+        icons: screen.button ? [screen.button] : [],
+        pullDown: screen.pullDown ?? false,
+        bounce: screen.bounce ?? true,
+      })),
+    )
+    expect(app.pageErrors).toEqual([])
+  })
+})
