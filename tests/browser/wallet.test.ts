@@ -79,6 +79,8 @@ function watchPaths(page: Page): string[] {
   return paths
 }
 
+const focusedField = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)
+
 async function goBack(page: Page) {
   await top(page).locator('ion-back-button').click()
 }
@@ -103,6 +105,7 @@ describe('wallet', () => {
     await expectPath(page, '/pages/account/expend')
     await seeText(page, '请输入提现金额')
     await seeText(page, '可提现金额：¥1280.50')
+    await expect.poll(() => focusedField(page)).toBe('提现金额')
 
     // The withdrawal password, entered twice on the secure keypad.
     await linkRow(page, '提现密码').click()
@@ -150,6 +153,8 @@ describe('wallet', () => {
     await expectPath(page, '/pages/account/expend')
     await seeText(page, '中国工商')
     await seeText(page, '6222***********3445')
+    // Only the first opening focuses the amount; a return does not bring up the phone's keyboard.
+    expect(await focusedField(page)).not.toBe('提现金额')
 
     const amount = top(page).locator('input[aria-label="提现金额"]')
     await amount.fill('100.5')
