@@ -100,6 +100,13 @@ describe('register, setinfo, info', () => {
     expect(saved).toMatchObject({ status: 1, info: { RegType: '10000', CategoryIDS: [] } })
   })
 
+  it('refuses to rewrite a profile that was already accepted', async () => {
+    const before = await t.post('/Api/ServiceUser/info', { ServiceUserID: 1 })
+    const answer = await t.post('/Api/ServiceUser/setinfo', { ID: 1, ...profile, Name: '冒名', RegType: '10000' })
+    expect(answer).toEqual({ status: 0, info: '资料已提交，请直接登陆' })
+    expect(await t.post('/Api/ServiceUser/info', { ServiceUserID: 1 })).toEqual(before)
+  })
+
   it('refuses to register a complete worker and leaves the code for signing in', async () => {
     const mobile = demoWorkers.orderTaking.mobile
     await t.post('/Api/Sms/send_verify', { Mobile: mobile })

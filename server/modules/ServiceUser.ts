@@ -68,6 +68,8 @@ export function register(api: Api): void {
   api.post('/Api/ServiceUser/setinfo', (fields, ctx) => {
     const worker = findWorkerRow(ctx.db, fields.ID ?? '')
     if (!worker) return ctx.fail('用户不存在')
+    // The profile form fills an incomplete profile once; an accepted one is not rewritten by ID alone.
+    if (worker.id_card !== '') return ctx.fail('资料已提交，请直接登陆')
     if (!fields.Name) return ctx.fail('请填写姓名！')
     if (!fields.IdCard) return ctx.fail('请填写身份证号！')
     const regType = fields.RegType ?? ''
