@@ -57,6 +57,22 @@ describe('monthly income', () => {
     expect([twoDecimals(12.5), twoDecimals('3.456'), twoDecimals('20')]).toEqual(['12.50', '3.46', '20.00'])
   })
 
+  it('an answer for a month no longer shown is not put under the title of another', async () => {
+    const { ctx, model } = screen('2027-03-15')
+    await settle()
+    const held = ctx.fake.backend.hold(MONTH_PATH)
+    model.prevMonth()
+    model.prevMonth()
+    expect(model.state.month).toBe('2027-01')
+    held.release({ status: 1, info: { Month: '2027-02', TotalPrice: 2 } })
+    await settle()
+    expect(model.state.myAccount.TotalPrice).toBe('7.00')
+    held.release({ status: 1, info: { Month: '2027-01', TotalPrice: 1 } })
+    await settle()
+    expect([model.state.myAccount.Month, model.state.myAccount.TotalPrice]).toEqual(['2027-01', '1.00'])
+    expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
+  })
+
   it('a refusal says the system is busy and keeps the figures of the month shown before', async () => {
     const { ctx, model } = screen('2027-03-15')
     await settle()

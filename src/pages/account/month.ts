@@ -45,9 +45,12 @@ export function createMonth(ctx: AppContext) {
   const state = reactive({ month: '', showNext: false, myAccount: {} as MonthlySummary })
 
   function getAccount() {
+    const month = state.month
     utils.showloading()
-    utils.getApi(MONTH_PATH, { ServiceUserID: utils.getUser('ID'), Month: state.month }, (answer) => {
+    utils.getApi(MONTH_PATH, { ServiceUserID: utils.getUser('ID'), Month: month }, (answer) => {
       platform.ui.hideLoading()
+      // Stepped on before this answer came: its figures belong to a month no longer shown.
+      if (month !== state.month) return
       if (Number(answer?.status) === 0) {
         utils.error(BUSY)
         return
