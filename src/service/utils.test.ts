@@ -53,6 +53,17 @@ describe('navback', () => {
     expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
   })
 
+  it('a delayed return is dropped when the worker already left the screen', async () => {
+    const ctx = createTestContext()
+    await ctx.platform.navigation.navigateTo('/pages/account/expend')
+    await ctx.platform.navigation.navigateTo('/pages/user/pwd')
+    ctx.utils.navback(2)
+    ctx.platform.navigation.navigateBack()
+    vi.advanceTimersByTime(2000)
+    expect(ctx.fake.fakeNav.log.filter((entry) => entry.action === 'navigateBack')).toEqual([{ action: 'navigateBack', delta: 1 }])
+    expect(ctx.platform.navigation.current()).toBe('/pages/account/expend')
+  })
+
   it('goes back the given number of screens', () => {
     const ctx = createTestContext()
     ctx.utils.navback(0, 2)

@@ -117,8 +117,15 @@ export function createUtils(platform: Platform, settings: Settings) {
     const screens = count && count > 0 ? count : 1
     let ms = wholeNumber(delay)
     if (ms <= 1000) ms *= 1000
-    if (ms > 0) clock.setTimeout(() => navigation.navigateBack(screens), ms)
-    else navigation.navigateBack(screens)
+    if (ms <= 0) {
+      navigation.navigateBack(screens)
+      return
+    }
+    // The worker may have gone back already; a late return would then close the screen below.
+    const from = navigation.current()
+    clock.setTimeout(() => {
+      if (navigation.current() === from) navigation.navigateBack(screens)
+    }, ms)
   }
 
   function success(text: string, callback?: unknown) {
