@@ -1,6 +1,7 @@
 // Real adapters for the browser build and, through Capacitor's web fallbacks, the phone.
 import { Preferences } from '@capacitor/preferences'
 import { alertController, loadingController, toastController } from '@ionic/vue'
+import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
 import type {
   ClockPort,
@@ -78,7 +79,8 @@ export function createIonicUi(): UiPort {
       const previous = toast
       toast = null
       void previous?.dismiss()
-      const icon = options.icon === 'success' ? 'checkmark-circle-outline' : undefined
+      // The icon's drawing itself: a bare name would need a registered icon and draws nothing.
+      const icon = options.icon === 'success' ? checkmarkCircleOutline : undefined
       void toastController
         .create({
           message: options.title,

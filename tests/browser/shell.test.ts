@@ -2,7 +2,9 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { readSecret } from '../../server/main'
 import { startApp, type RunningApp } from './harness'
+import { signInBySms } from './worker-session'
 
 let app: RunningApp | undefined
 afterEach(async () => {
@@ -308,6 +310,69 @@ describe('title bars of the route table', () => {
         bounce: screen.bounce ?? true,
       })),
     )
+    expect(app.pageErrors).toEqual([])
+  })
+})
+
+describe('debug log', () => {
+  it('writes App Launch, App Show and App Hide, and the secret reaches no log, storage or screen', async () => {
+    app = await startApp()
+    const { page } = app
+    // The first start has written its lines once the sign-in screen shows; the next start is listened to whole.
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    const lines: string[] = []
+    page.on('console', (message) => lines.push(message.text()))
+    await page.reload()
+    await signInBySms(app, '13800000001')
+    await expect.poll(() => lines.filter((line) => line === 'App Launch' || line === 'App Show'), { timeout: 10000 }).toEqual([
+      'App Launch',
+      'App Show',
+    ])
+    // The worker leaves the app for another one and comes back.
+    const visibility = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, hidden)
+    await visibility(true)
+    await visibility(false)
+    await expect.poll(() => lines.filter((line) => line.startsWith('App ')), { timeout: 10000 }).toEqual([
+      'App Launch',
+      'App Show',
+      'App Hide',
+      'App Show',
+    ])
+    // With the request log switched on in the build, each request line shows the secret masked.
+    for (const line of lines.filter((text) => text.startsWith('加密参数：'))) expect(line).toContain('Appid=******&')
+    const secret = readSecret()!
+    const stored = await page.evaluate(() => Object.entries(localStorage).map(([key, value]) => `${key}=${value}`).join('\n'))
+    expect(stored).toContain('UserInfo')
+    expect([...lines, stored, await page.locator('body').innerText()].join('\n')).not.toContain(secret)
+    expect(app.pageErrors).toEqual([])
+  })
+})
+
+describe('success toast', () => {
+  it('draws its check mark', async () => {
+    app = await startApp()
+    const { page } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByPlaceholder('请输入手机验证码').fill(app.server.sms.last('13800000001') ?? '')
+    await page.getByRole('button', { name: '立即登陆' }).click()
+    const toast = page.locator('ion-toast', { hasText: '登陆成功！' })
+    await expect.poll(() => toast.count(), { timeout: 10000 }).toBe(1)
+    // The toast lasts a second: look at it while it is there.
+    const drawn = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-toast')].some((element) => {
+          const icon = element.shadowRoot?.querySelector('ion-icon')
+          return !!icon?.shadowRoot?.querySelector('svg path, svg circle')
+        }),
+      )
+    await expect.poll(drawn, { timeout: 900, interval: 50 }).toBe(true)
+    await app.screenshot('success-toast')
     expect(app.pageErrors).toEqual([])
   })
 })
