@@ -294,7 +294,7 @@ describe('title bars of the route table', () => {
           barColour: toolbar ? getComputedStyle(toolbar).getPropertyValue('--background').trim() : undefined,
           icons,
           pullDown: !!content.querySelector('ion-refresher'),
-          bounce: !content.classList.contains('no-bounce') && content.forceOverscroll !== false,
+          bounce: !content.classList.contains('no-bounce') && (content as HTMLIonContentElement).forceOverscroll !== false,
         }
       })
       seen.push({ path: screen.path, ...drawn })
