@@ -25,6 +25,8 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
   // Once six digits are sent the entry is locked: one entry, one check, one confirm.
   const state = reactive({ show: false, locked: false })
   let closeTimer: unknown
+  // Each _show is a new entry; an answer to an entry the worker left with "完成" must not act on the next.
+  let entryNo = 0
 
   function cancelClose() {
     if (closeTimer !== undefined) platform.clock.clearTimeout(closeTimer)
@@ -33,6 +35,7 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
 
   function _show() {
     cancelClose()
+    entryNo += 1
     state.show = true
     state.locked = false
     entry.clear()
@@ -51,12 +54,14 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
 
   function check(digits: string) {
     state.locked = true
+    const mine = entryNo
     utils.showloading()
     const sent = utils.getApi(
       CHECK_PATH,
       { ServiceUserID: utils.getUser('ID'), KeyPasswd: digits },
       (answer) => {
         platform.ui.hideLoading()
+        if (mine !== entryNo) return
         const status = Number(answer?.status)
         if (status === 1) {
           deps.confirm(true)
@@ -75,6 +80,7 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
         state.locked = false
       },
       () => {
+        if (mine !== entryNo) return
         // The channel reported the failure; the six digits stay and may be corrected.
         state.locked = false
       },
@@ -93,8 +99,11 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
     entry.remove()
   }
 
-  // "完成" only puts the keypad away; the check runs on the sixth digit alone.
-  function onKeyConfirm() {}
+  // The check runs on the sixth digit alone; "完成" is the worker's way out of the modal, also when
+  // an HTTP error left a sent entry without an answer. A check already sent still completes.
+  function onKeyConfirm() {
+    _hide()
+  }
 
   return {
     state,
