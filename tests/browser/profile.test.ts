@@ -149,4 +149,24 @@ describe('profile', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.UserInfo'))).toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Mobile'))).toBe('"13800000001"')
   })
+
+  it('after a sign-out the next worker to sign in gets a profile of their own', async () => {
+    app = await openProfile('13800000001')
+    const { page } = app
+    await expect.poll(() => page.getByText('王芳').isVisible()).toBe(true)
+    await menu(page, '更多设置', '/pages/user/setting')
+    await page.locator('.row', { hasText: '退出登陆' }).last().click()
+    await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: '确定' }).last().click()
+    await expectPath(page, '/pages/login/login')
+
+    await signInBySms(app, '13800000002')
+    await page.locator('ion-tab-button', { hasText: '我的' }).click()
+    await expectPath(page, PROFILE)
+    const profile = visible(page).locator('.profile-top')
+    await expect.poll(() => profile.locator('.name').allInnerTexts()).toEqual(['李秀兰'])
+    expect(await profile.locator('.badge').allInnerTexts()).toEqual(['身份证已认证', '健康证未认证'])
+    await expect.poll(() => profile.locator('.income-text').innerText()).toMatch(/^当月收入:￥\d+\.\d{2}$/)
+    expect(await page.getByText('王芳').count()).toBe(0)
+    expect(app.pageErrors).toEqual([])
+  })
 })
