@@ -75,6 +75,19 @@ describe('opening the screen', () => {
     expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
   })
 
+  it('after an HTTP error on the refresh the worker still enters, once, a few seconds later', async () => {
+    const ctx = createTestContext({ UserInfo: COMPLETE })
+    ctx.fake.backend.on(INFO, { http: 502 })
+    createLogin(ctx).load()
+    await settle()
+    expect(ctx.fake.fakeUi.modals).toEqual([{ title: '错误提示', content: 'HTTP错误代码：502', showCancel: false }])
+    expect(nav(ctx)).toEqual([])
+    vi.advanceTimersByTime(8000)
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
+    vi.advanceTimersByTime(60000)
+    expect(nav(ctx)).toHaveLength(1)
+  })
+
   it('a worker who is not signed in gets the sign-in page at step 1', () => {
     const { ctx, state } = open()
     expect([state.login, state.type, state.setp, state.btn_active]).toEqual([false, 0, 1, false])

@@ -3,7 +3,9 @@ import type { AppContext } from '../../context'
 import { StorageKeys } from '../../service/keys'
 import type { Envelope, WorkerRecord } from '../../service/utils'
 
-export const HOME_TAB = '/pages/index/index'
+export /** How long a signed-in worker waits for the fresh record before entering with the stored one. */
+const ENTER_FALLBACK_MS = 8000
+const HOME_TAB = '/pages/index/index'
 export const REPAIR = '10002'
 export const HOUSEKEEPING = '10000'
 
@@ -117,11 +119,17 @@ export function createLogin(ctx: AppContext) {
 
   function enterApp() {
     utils.showloading('登陆中...')
+    let entered = false
     const enter = () => {
+      if (entered) return
+      entered = true
+      clock.clearTimeout(fallback)
       ui.hideLoading()
       void navigation.reLaunch(HOME_TAB)
     }
-    // Offline, the stored record still lets the worker in; the screens report the network themselves.
+    // Offline, or after an HTTP error (which never calls back), the stored record still lets the
+    // worker in; the screens report the network themselves.
+    const fallback = clock.setTimeout(enter, ENTER_FALLBACK_MS)
     utils.updateUser(enter, enter)
   }
 
