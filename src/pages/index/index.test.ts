@@ -170,6 +170,24 @@ describe('on-duty layout', () => {
     expect(ctx.fake.fakeNav.log.at(-1)).toMatchObject({ url: '/pages/order/orderdetail?&' })
   })
 
+  it('fills in the distance of two orders at one address', async () => {
+    const { ctx, model } = home(DUTY)
+    ctx.fake.backend.on(ORDER_LIST_PATH, { status: 1, info: [order, { ...order, SN: 'A2' }] })
+    // as the channel does: the same question while the first is on its way gets no answer of its own
+    const pending = new Set<string>()
+    const ask = vi.spyOn(ctx.utils, 'mapCalcDistance').mockImplementation(async (_start, address) => {
+      if (pending.has(address)) throw new Error('already in flight')
+      pending.add(address)
+      await Promise.resolve()
+      pending.delete(address)
+      return 4.2
+    })
+    model.show()
+    await settle()
+    expect(model.state.orderList.map((row) => row.dist)).toEqual([4.2, 4.2])
+    expect(ask).toHaveBeenCalledTimes(1)
+  })
+
   it('empties the list on a refused or malformed answer', async () => {
     const { ctx, model } = home(DUTY)
     ctx.fake.backend.on(ORDER_LIST_PATH, { status: 0, info: '失败' })

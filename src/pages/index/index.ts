@@ -139,8 +139,11 @@ export function createHome(ctx: AppContext) {
       if (day !== wantedDay) return
       const orders = Number(answer?.status) === 1 && Array.isArray(answer.info) ? (answer.info as OrderRecord[]) : []
       state.orderList = orders.map(orderRow)
+      // One question per address: the channel gives a second identical one in flight no answer.
+      const distances = new Map<string, Promise<number>>()
       for (const row of state.orderList) {
-        utils.mapCalcDistance('', row.address).then(
+        if (!distances.has(row.address)) distances.set(row.address, utils.mapCalcDistance('', row.address))
+        distances.get(row.address)!.then(
           (km) => (row.dist = km),
           () => undefined,
         )
