@@ -11,8 +11,8 @@ afterEach(async () => {
   await t.close()
 })
 
-const TAKING = demoWorkers.orderTaking.id
-const DUTY = demoWorkers.onDuty.id
+const TAKING: number = demoWorkers.orderTaking.id
+const DUTY: number = demoWorkers.onDuty.id
 
 interface Order {
   SN: string
