@@ -376,3 +376,34 @@ describe('success toast', () => {
     expect(app.pageErrors).toEqual([])
   })
 })
+
+describe('a screen left on the stack', () => {
+  it('keeps its own title and buttons while the next screen slides over it', async () => {
+    app = await startApp()
+    const { page } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })))
+    await page.goto('/pages/card/card')
+    await expect.poll(() => page.locator('ion-title').first().innerText(), { timeout: 15000 }).toBe('我的银行卡')
+    await page.locator('ion-buttons[slot="end"] ion-button').first().click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/card/add')
+    const headers = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-header')].map((header) => ({
+          title: header.querySelector('ion-title')?.textContent?.trim(),
+          buttons: header.querySelectorAll('ion-buttons[slot="end"] ion-button').length,
+        })),
+      )
+    // During the slide and after it: the list below still reads as the list.
+    expect(await headers()).toEqual([
+      { title: '我的银行卡', buttons: 1 },
+      { title: '绑定银行卡', buttons: 0 },
+    ])
+    await page.waitForTimeout(700)
+    expect(await headers()).toEqual([
+      { title: '我的银行卡', buttons: 1 },
+      { title: '绑定银行卡', buttons: 0 },
+    ])
+    expect(app.pageErrors).toEqual([])
+  })
+})
