@@ -70,6 +70,7 @@ export interface FakeNavigation {
 export interface FakeDevice {
   dialled: string[]
   maps: MapRoute[]
+  mapSearches: string[]
   pickAnswer: string[] | null
   picks: { count: number; compressed: boolean }[]
   appInfo: AppInfo
@@ -268,6 +269,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
   const fakeDevice: FakeDevice = {
     dialled: [],
     maps: [],
+    mapSearches: [],
     pickAnswer: ['/tmp/picked-1.jpg'],
     picks: [],
     appInfo: { name: 'Tovani阿姨端', version: '3.0.1', versionCode: 21, appid: 'test' },
@@ -321,6 +323,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     },
     dial: (phone) => void fakeDevice.dialled.push(phone),
     openMap: (route) => void fakeDevice.maps.push(route),
+    openMapSearch: (address) => void fakeDevice.mapSearches.push(address),
     async pickImages(options) {
       fakeDevice.picks.push(options)
       return fakeDevice.pickAnswer

@@ -174,6 +174,8 @@ export interface DevicePort {
   distanceTo(address: string, from?: Coords): Promise<number>
   dial(phone: string): void
   openMap(route: MapRoute): void
+  /** A web map searching for the address, for when it cannot be located. */
+  openMapSearch(address: string): void
   /** Paths of the picked images; null when the worker cancels. */
   pickImages(options: { count: number; compressed: boolean }): Promise<string[] | null>
   fileExists(path: string): Promise<boolean>

@@ -50,6 +50,10 @@ function pickFiles(count: number): Promise<string[] | null> {
   })
 }
 
+export function webMapSearchUrl(address: string): string {
+  return `https://uri.amap.com/search?${new URLSearchParams({ keyword: address, src: 'tovani', callnative: '1' })}`
+}
+
 export function createWebDevice(): WebDevice {
   let geo: GeoService | undefined
   const needGeo = () => {
@@ -94,6 +98,9 @@ export function createWebDevice(): WebDevice {
       const to = `${route.destination.longitude},${route.destination.latitude},${encodeURIComponent(route.destinationName)}`
       const from = route.start ? `&from=${route.start.longitude},${route.start.latitude}` : ''
       window.open(`https://uri.amap.com/navigation?to=${to}${from}&mode=car&src=tovani`, '_blank', 'noopener')
+    },
+    openMapSearch(address) {
+      window.open(webMapSearchUrl(address), '_blank', 'noopener')
     },
     pickImages: ({ count }) => pickFiles(count),
     fileExists: async () => false,

@@ -90,6 +90,9 @@ export function createIonicUi(): UiPort {
           icon,
         })
         .then((element) => {
+          // A toast lets taps through by default; a blocking one covers the screen, so a second
+          // tap on "save" in the second before the screen closes reaches nothing.
+          if (options.mask) element.style.pointerEvents = 'auto'
           toast = element
           return element.present()
         })

@@ -203,10 +203,22 @@ describe('client and route', () => {
     ])
   })
 
-  it('tells the worker when the address cannot be found on the map', async () => {
+  it('searches the address on the web map when it cannot be located', async () => {
     const { ctx, model } = open(ON_DUTY, order(2))
     await model.doMap()
     expect(ctx.fake.fakeDevice.maps).toEqual([])
-    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '无法获取服务地址的位置，请稍后重试！' })
+    expect(ctx.fake.fakeDevice.mapSearches).toEqual(['贵州省贵阳市南明区花果园3栋'])
+  })
+
+  it('searches the address when the lookup never answers', async () => {
+    const { ctx, model } = open(ON_DUTY, order(2))
+    ctx.fake.device.geocode = () => new Promise(() => undefined)
+    const done = model.doMap()
+    await settle()
+    expect(ctx.fake.fakeDevice.mapSearches).toEqual([])
+    vi.advanceTimersByTime(5000)
+    await done
+    expect(ctx.fake.fakeDevice.mapSearches).toEqual(['贵州省贵阳市南明区花果园3栋'])
+    expect(ctx.fake.fakeDevice.maps).toEqual([])
   })
 })

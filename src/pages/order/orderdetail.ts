@@ -19,6 +19,9 @@ export interface OrderAction {
   target: number
 }
 
+/** How long the map waits for the address's point before searching the address instead. */
+const MAP_LOOKUP_MS = 5000
+
 const CANCEL: OrderAction = { text: '取消订单', target: 0 }
 const NEXT: Record<number, OrderAction> = {
   1: { text: '确认接单', target: 2 },
@@ -151,13 +154,21 @@ export function createOrderDetail(ctx: AppContext) {
   }
 
   async function doMap() {
+    let timer: unknown
+    // A back end without geocoding may never answer (an HTTP error does not call back).
+    const noAnswer = new Promise<never>((_, reject) => {
+      timer = platform.clock.setTimeout(() => reject(new Error('no answer')), MAP_LOOKUP_MS)
+    })
     try {
-      const destination = await utils.addressTomapSync(state.address, '', 'point')
+      const destination = await Promise.race([utils.addressTomapSync(state.address, '', 'point'), noAnswer])
       const local = utils.getLocal('point')
       const start = isRecord(local) && isRecord(local.Coords) ? (local.Coords as unknown as { latitude: number; longitude: number }) : undefined
       platform.device.openMap({ destination, destinationName: state.address, start })
     } catch {
-      utils.error('无法获取服务地址的位置，请稍后重试！')
+      // Without a point the web map still finds the address by its text.
+      platform.device.openMapSearch(state.address)
+    } finally {
+      platform.clock.clearTimeout(timer)
     }
   }
 

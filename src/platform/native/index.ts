@@ -37,6 +37,7 @@ export function createNativePlatform(web: { http: HttpPort; layout: LayoutPort }
     distanceTo: position.distanceTo,
     dial: system.dial,
     openMap: system.openMap,
+    openMapSearch: system.openMapSearch,
     pickImages,
     fileExists,
     deleteFile,

@@ -167,6 +167,14 @@ describe('map app', () => {
     expect(opened).toHaveLength(1)
     expect(new URL(opened[0]!).searchParams.has('slat')).toBe(false)
   })
+
+  it('searches an address it has no point for on the web map', () => {
+    const { host, opened } = recordingHost()
+    createNativeSystem(host).openMapSearch('贵阳市 花果园&3栋')
+    const web = new URL(opened[0]!)
+    expect(web.origin + web.pathname).toBe('https://uri.amap.com/search')
+    expect(web.searchParams.get('keyword')).toBe('贵阳市 花果园&3栋')
+  })
 })
 
 describe('restart and orientation', () => {

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import type { AppInfo, MapRoute, SystemInfo } from '../ports'
+import { webMapSearchUrl } from '../web-device'
 
 /** What the adapters need from the web view itself; the browser's own by default. */
 export interface WebViewHost {
@@ -105,6 +106,9 @@ export function createNativeSystem(host: WebViewHost = browserHost) {
       host.setTimeout(() => {
         if (leftAt === before) host.open(webMapUrl(route))
       }, MAP_APP_WAIT)
+    },
+    openMapSearch(address: string) {
+      host.open(webMapSearchUrl(address))
     },
     restart() {
       host.reload()
