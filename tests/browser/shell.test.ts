@@ -353,16 +353,21 @@ describe('debug log', () => {
 })
 
 describe('success toast', () => {
-  it('draws its check mark', async () => {
+  it('draws its check mark and blocks touches while it shows', async () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
     await page.getByPlaceholder('请输入手机号').fill('13800000001')
     await page.getByRole('button', { name: '下一步' }).click()
     await page.getByPlaceholder('请输入手机验证码').fill(app.server.sms.last('13800000001') ?? '')
-    await page.getByRole('button', { name: '立即登陆' }).click()
+    const button = page.getByRole('button', { name: '立即登陆' })
+    const box = (await button.boundingBox())!
+    await button.click()
     const toast = page.locator('ion-toast', { hasText: '登陆成功！' })
     await expect.poll(() => toast.count(), { timeout: 10000 }).toBe(1)
+    // Touches are blocked while it shows: a second tap on the button reaches the toast, not the button.
+    const under = () => page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.tagName, [box.x + 20, box.y + 10])
+    expect(await under()).toBe('ION-TOAST')
     // The toast lasts a second: look at it while it is there.
     const drawn = () =>
       page.evaluate(() =>
@@ -373,6 +378,9 @@ describe('success toast', () => {
       )
     await expect.poll(drawn, { timeout: 900, interval: 50 }).toBe(true)
     await app.screenshot('success-toast')
+    // Once it is gone nothing covers the screen.
+    await expect.poll(() => toast.count(), { timeout: 5000 }).toBe(0)
+    expect(await under()).not.toBe('ION-TOAST')
     expect(app.pageErrors).toEqual([])
   })
 })
