@@ -149,6 +149,13 @@ describe('getCode', () => {
     withCallback.utils.getCode('13800000001', callback)
     await settle()
     expect(callback).toHaveBeenCalledTimes(sent ? 1 : 0)
+    expect(withCallback.fake.fakeUi.toasts.map((t) => t.title)).toEqual(sent ? [] : ['发送失败!'])
+    // A callback was given, though not one that can be called: nothing to call and no toast either.
+    const notCallable = createTestContext()
+    notCallable.fake.backend.on('/Api/Sms/send_verify', answer)
+    notCallable.utils.getCode('13800000001', 'done' as never)
+    await settle()
+    expect(notCallable.fake.fakeUi.toasts.map((t) => t.title)).toEqual(sent ? [] : ['发送失败!'])
   })
 })
 
@@ -236,6 +243,9 @@ describe('getLocal', () => {
     ['lon', 106.7],
     ['City', '贵阳市'],
     ['point', location],
+    // Names every object answers to are no fields of the record.
+    ['constructor', location],
+    ['toString', location],
   ])('key %j', (key, expected) => {
     expect(createTestContext({ LocationInfo: location }).utils.getLocal(key)).toEqual(expected)
   })

@@ -166,7 +166,7 @@ export function createUtils(platform: Platform, settings: Settings) {
       ui.hideLoading()
       if (Number(answer?.status) !== 0) {
         if (typeof callback === 'function') callback(answer)
-        else ui.toast({ title: '发送成功！', icon: 'success' })
+        else if (callback === undefined) ui.toast({ title: '发送成功！', icon: 'success' })
       } else {
         ui.toast({ title: '发送失败!', icon: 'none' })
       }
@@ -247,7 +247,7 @@ export function createUtils(platform: Platform, settings: Settings) {
     const coords = record.Coords as Coords | undefined
     if ((key === 'latitude' || key === 'lat') && coords) return coords.latitude
     if ((key === 'longitude' || key === 'lon') && coords) return coords.longitude
-    if (key !== undefined && key in record) return record[key]
+    if (key !== undefined && Object.prototype.hasOwnProperty.call(record, key)) return record[key]
     return record
   }
 
