@@ -166,6 +166,7 @@ describe('getPlatform and getSys', () => {
     expect(ctx.shell.getSys()).toEqual(info)
     expect(ctx.shell.getSys('model')).toBe('Redmi 9A')
     expect(ctx.shell.getSys('nothing')).toEqual(info)
+    expect(ctx.shell.getSys('constructor')).toEqual(info)
   })
 })
 

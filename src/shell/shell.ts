@@ -74,7 +74,7 @@ export function createShell(platform: Platform, settings: Settings, utils: Utils
 
   function getSys(field?: string): any {
     const info = storage.get(StorageKeys.SystemInfo) as SystemInfo | undefined
-    if (field !== undefined && isRecord(info) && field in info) return info[field]
+    if (field !== undefined && isRecord(info) && Object.prototype.hasOwnProperty.call(info, field)) return info[field]
     return info
   }
 
