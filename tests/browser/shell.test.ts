@@ -415,3 +415,33 @@ describe('a screen left on the stack', () => {
     expect(app.pageErrors).toEqual([])
   })
 })
+
+describe('pull-down refresh', () => {
+  it('reloads the income and spending records from the first page and ends', async () => {
+    app = await startApp()
+    const { page } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })))
+    const asked: URLSearchParams[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/Api/Account/record') asked.push(new URLSearchParams(request.postData() ?? ''))
+    })
+    await page.goto('/pages/account/list')
+    await expect.poll(() => asked.length, { timeout: 15000 }).toBe(1)
+    await page.waitForTimeout(500)
+    // The worker drags the list down from near its top.
+    await page.mouse.move(180, 200)
+    await page.mouse.down()
+    for (let y = 200; y <= 500; y += 20) {
+      await page.mouse.move(180, y)
+      await page.waitForTimeout(16)
+    }
+    await page.mouse.up()
+    await expect.poll(() => asked.length, { timeout: 5000 }).toBe(2)
+    expect(asked[1]!.get('StartNum')).toBe('0')
+    await expect
+      .poll(() => page.locator('ion-refresher').evaluate((element) => element.classList.contains('refresher-refreshing')), { timeout: 5000 })
+      .toBe(false)
+    expect(app.pageErrors).toEqual([])
+  })
+})
