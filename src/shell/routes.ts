@@ -5,6 +5,8 @@ export interface TitleButton {
   glyph: number
   size: number
   color: string
+  /** What a screen reader says for the button. */
+  label: string
 }
 
 export interface ScreenSettings {
@@ -36,7 +38,7 @@ export const routeTable: ScreenSettings[] = [
     route: 'pages/order/index',
     title: '我的订单',
     tab: true,
-    buttons: [{ glyph: 0xe638, size: 16, color: '#ed3c4e' }],
+    buttons: [{ glyph: 0xe638, size: 16, color: '#ed3c4e', label: '选择日期' }],
     pullDown: false,
     bounce: false,
   },
@@ -51,10 +53,10 @@ export const routeTable: ScreenSettings[] = [
   { route: 'pages/article/show', title: 'Tovani小助手' },
   { route: 'pages/page/page' },
   { route: 'pages/user/pwd', title: '提现密码' },
-  { route: 'pages/card/card', title: '我的银行卡', buttons: [{ glyph: 0xe623, size: 20, color: '#333333' }] },
+  { route: 'pages/card/card', title: '我的银行卡', buttons: [{ glyph: 0xe623, size: 20, color: '#333333', label: '添加银行卡' }] },
   { route: 'pages/card/add', title: '绑定银行卡' },
   { route: 'pages/user/area', title: '服务区域' },
-  { route: 'pages/user/client', title: '我的客户', buttons: [{ glyph: 0xe623, size: 20, color: '#333333' }] },
+  { route: 'pages/user/client', title: '我的客户', buttons: [{ glyph: 0xe623, size: 20, color: '#333333', label: '添加客户' }] },
   { route: 'pages/user/addclient', title: '添加客户' },
   { route: 'pages/user/fack', title: '意见反馈' },
   { route: 'pages/user/setting', title: '设置' },

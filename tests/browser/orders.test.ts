@@ -127,7 +127,7 @@ describe('orders', () => {
     await idle(page)
 
     // the day picker over the list
-    await list.getByRole('button', { name: 'title-button-0' }).click()
+    await list.getByRole('button', { name: '选择日期' }).click()
     await expect.poll(() => list.getByText('取消指定日期').isVisible()).toBe(true)
     await expect.poll(() => list.locator('.jcalendar .jc-dot.checked').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await idle(page)
@@ -139,7 +139,7 @@ describe('orders', () => {
     await expect.poll(() => list.getByText('没有相关订单!').isVisible(), { timeout: 10000 }).toBe(true)
     await idle(page)
     await app.screenshot('orders-list-empty')
-    await list.getByRole('button', { name: 'title-button-0' }).click()
+    await list.getByRole('button', { name: '选择日期' }).click()
     await list.getByText('取消指定日期').click()
     await expect.poll(() => list.getByText('取消指定日期').isVisible()).toBe(false)
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(15)

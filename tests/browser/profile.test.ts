@@ -62,7 +62,7 @@ describe('profile', () => {
     // Clients: the list, then a bound client shows up when the add screen closes.
     await menu(page, '我的客户', '/pages/user/client')
     await expect.poll(() => visible(page).last().locator('.client .name').allInnerTexts()).toEqual(['陈先生', '刘女士'])
-    await visible(page).last().getByRole('button', { name: 'title-button-0' }).click()
+    await visible(page).last().getByRole('button', { name: '添加客户' }).click()
     await expectPath(page, '/pages/user/addclient')
     await page.getByPlaceholder('请输入客户ID号').fill('20004')
     await page.waitForTimeout(600)
