@@ -367,7 +367,8 @@ describe('success toast', () => {
     await expect.poll(() => toast.count(), { timeout: 10000 }).toBe(1)
     // Touches are blocked while it shows: a second tap on the button reaches the toast, not the button.
     const under = () => page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.tagName, [box.x + 20, box.y + 10])
-    expect(await under()).toBe('ION-TOAST')
+    // It covers the screen once presented, a frame or two after it is attached.
+    await expect.poll(under, { timeout: 900, interval: 20 }).toBe('ION-TOAST')
     // The toast lasts a second: look at it while it is there.
     const drawn = () =>
       page.evaluate(() =>
