@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
-import { expectPath, signInAs, tapBack, visibleTitle } from './worker-session'
+import { expectPath, signInAs, swipePager, tapBack, visibleTitle } from './worker-session'
 
 let app: RunningApp | undefined
 afterEach(async () => {
@@ -24,19 +24,6 @@ function recordPages(page: Page): string[][] {
 
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name })
 const rowsShown = (page: Page) => page.locator('.swiper-slide-active .row')
-
-async function swipe(page: Page, direction: -1 | 1) {
-  // Let the pager finish the move it is making.
-  await page.waitForTimeout(400)
-  const box = (await page.locator('.pager').boundingBox())!
-  const y = box.y + 120
-  // Away from the left edge, where a rightward drag is the page stack's swipe back.
-  const from = direction < 0 ? box.x + box.width - 30 : box.x + 80
-  await page.mouse.move(from, y)
-  await page.mouse.down()
-  await page.mouse.move(from + direction * box.width * 0.6, y, { steps: 12 })
-  await page.mouse.up()
-}
 
 async function tabBox(page: Page, name: string) {
   return (await tab(page, name).boundingBox())!
@@ -86,10 +73,10 @@ describe('assistant articles', () => {
     expect(asked.at(-1)).toEqual(['2', '0', '15'])
 
     // Swipes: the new tab is shown whole, the strip moving only as far as needed.
-    await swipe(page, -1)
+    await swipePager(page.locator('.pager'), -1, 120)
     await expect.poll(() => tab(page, '安全须知').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => rowsShown(page).count()).toBe(6)
-    await swipe(page, -1)
+    await swipePager(page.locator('.pager'), -1, 120)
     await expect.poll(() => tab(page, 'Tovani精选').getAttribute('aria-selected')).toBe('true')
     const width = page.viewportSize()!.width
     await expect.poll(async () => Math.round((await tabBox(page, 'Tovani精选')).x + (await tabBox(page, 'Tovani精选')).width)).toBe(width)
@@ -99,7 +86,7 @@ describe('assistant articles', () => {
     // Back to a tab hidden beyond the left edge: the strip starts at it.
     await page.locator('#tab-bar').evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }))
     await page.waitForTimeout(300)
-    await swipe(page, 1)
+    await swipePager(page.locator('.pager'), 1, 120)
     await expect.poll(() => tab(page, '安全须知').getAttribute('aria-selected')).toBe('true')
     await expect.poll(async () => Math.round((await tabBox(page, '安全须知')).x)).toBe(0)
 

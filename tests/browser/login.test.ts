@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
+import { swipePager } from './worker-session'
 
 const FIXTURES = join(import.meta.dirname, 'fixtures')
 const HOME = '/pages/index/index'
@@ -36,17 +37,6 @@ async function expectHomeTab(page: Page) {
   await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').allInnerTexts(), { timeout: 5000 }).toEqual([])
 }
 
-/** Drags across the pager: -1 towards the left (next page), 1 towards the right. */
-async function swipe(page: Page, direction: -1 | 1) {
-  const box = (await page.locator('.pager').boundingBox())!
-  const y = box.y + 40
-  const from = direction < 0 ? box.x + box.width - 30 : box.x + 30
-  await page.mouse.move(from, y)
-  await page.mouse.down()
-  await page.mouse.move(from + direction * box.width * 0.7, y, { steps: 12 })
-  await page.mouse.up()
-}
-
 async function upload(page: Page, box: string, file: string) {
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: box }).click()
@@ -68,10 +58,10 @@ describe('sign-in screen', () => {
 
     // A swipe chooses the page like a tap on its name; the number typed stays.
     await mobile.fill('1380000000')
-    await swipe(page, -1)
+    await swipePager(page.locator('.pager'), -1, 40)
     await expect.poll(() => page.getByRole('tab', { name: '注册' }).getAttribute('aria-selected')).toBe('true')
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('1380000000')
-    await swipe(page, 1)
+    await swipePager(page.locator('.pager'), 1, 40, 30)
     await expect.poll(() => page.getByRole('tab', { name: '登陆' }).getAttribute('aria-selected')).toBe('true')
 
     // Ten digits: the button does nothing.

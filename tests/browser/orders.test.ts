@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoWorkers } from '../../server/seed'
 import { startApp, type RunningApp } from './harness'
-import { expectPath } from './worker-session'
+import { expectPath, signInBySms, swipePager, top } from './worker-session'
 
 const HOME = '/pages/index/index'
 const DETAIL = '/pages/order/orderdetail'
@@ -13,23 +13,6 @@ afterEach(async () => {
   app = undefined
 })
 
-/** The screen on top, so texts of pages hidden below it are not matched. */
-function top(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last()
-}
-
-async function signIn(running: RunningApp, mobile: string) {
-  const { page, server } = running
-  await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByRole('button', { name: '下一步' }).click()
-  const code = page.getByPlaceholder('请输入手机验证码')
-  await expect.poll(() => code.isVisible()).toBe(true)
-  await code.fill(server.sms.last(mobile)!)
-  await page.getByRole('button', { name: '立即登陆' }).click()
-  await expectPath(page, HOME, 15000)
-}
-
 /** Answers the dialog that shows the text, after checking it is the one expected. */
 async function confirmDialog(page: Page, text: string) {
   const alert = page.locator('ion-alert')
@@ -38,17 +21,6 @@ async function confirmDialog(page: Page, text: string) {
   expect(await alert.locator('.alert-title').innerText()).toBe('提示')
   await alert.getByRole('button', { name: '确定' }).click()
   await expect.poll(() => alert.count()).toBe(0)
-}
-
-/** Drags across the pager: -1 towards the next page, 1 towards the previous one. */
-async function swipe(page: Page, direction: -1 | 1) {
-  const box = (await top(page).locator('.pager').boundingBox())!
-  const y = box.y + 120
-  const from = direction < 0 ? box.x + box.width - 30 : box.x + 30
-  await page.mouse.move(from, y)
-  await page.mouse.down()
-  await page.mouse.move(from + direction * box.width * 0.7, y, { steps: 12 })
-  await page.mouse.up()
 }
 
 /** No loading indicator or toast on screen. */
@@ -71,7 +43,7 @@ describe('orders', () => {
   it('an order-taking worker pages the order list, accepts an order and works it to the end', async () => {
     app = await startApp()
     const { page } = app
-    await signIn(app, demoWorkers.orderTaking.mobile)
+    await signInBySms(app, demoWorkers.orderTaking.mobile)
 
     const home = top(page)
     await expect.poll(() => home.getByText('￥ 3280.50').isVisible(), { timeout: 10000 }).toBe(true)
@@ -118,7 +90,7 @@ describe('orders', () => {
     await app.screenshot('orders-list')
 
     // past orders by a swipe, and back by the tab
-    await swipe(page, -1)
+    await swipePager(top(page).locator('.pager'), -1, 120)
     await expect.poll(() => list.getByRole('tab', { name: '历史订单' }).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(8)
     expect(await cards.filter({ hasText: '已完成' }).count()).toBe(8)
@@ -191,7 +163,7 @@ describe('orders', () => {
   it('an on-duty worker reads the marked calendar, picks a day and starts a service', async () => {
     app = await startApp()
     const { page } = app
-    await signIn(app, demoWorkers.onDuty.mobile)
+    await signInBySms(app, demoWorkers.onDuty.mobile)
 
     const home = top(page)
     await expect.poll(() => home.locator('.jcalendars').isVisible(), { timeout: 10000 }).toBe(true)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { loadWorker } from '../../server/worker'
 import { startApp, type RunningApp } from './harness'
+import { expectPath, signInAs, signInBySms, top } from './worker-session'
 
 const MOBILE = '13800000001'
 const DEBIT_NUMBER = '6222020200112233445'
@@ -12,13 +12,6 @@ afterEach(async () => {
   await app?.close()
   app = undefined
 })
-
-/** The screen on top of the stack. */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last()
-
-async function expectPath(page: Page, path: string) {
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10000 }).toBe(path)
-}
 
 async function seeText(page: Page, text: string, timeout = 5000) {
   await expect.poll(() => page.getByText(text, { exact: true }).first().isVisible(), { timeout }).toBe(true)
@@ -37,30 +30,6 @@ const linkRow = (page: Page, words: string) => top(page).locator('.link-row', { 
 async function keypadOpened(page: Page) {
   await expect.poll(() => top(page).locator('.numkey-done:visible').count()).toBe(1)
   await page.waitForTimeout(400)
-}
-
-async function signIn(running: RunningApp) {
-  const { page, server } = running
-  await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-  await page.getByPlaceholder('请输入手机号').fill(MOBILE)
-  await page.getByRole('button', { name: '下一步' }).click()
-  const code = page.getByPlaceholder('请输入手机验证码')
-  await expect.poll(() => code.isVisible()).toBe(true)
-  await code.fill(server.sms.last(MOBILE)!)
-  await page.getByRole('button', { name: '立即登陆' }).click()
-  await expectPath(page, '/pages/index/index')
-}
-
-/** As the sign-in screen leaves a worker, for the checks that do not walk through it. */
-async function signedIn(running: RunningApp, path: string) {
-  const record = loadWorker(running.server.db, 1, running.baseUrl)!
-  await running.page.evaluate((worker) => {
-    localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify(worker))
-    localStorage.setItem('CapacitorStorage.UserID', JSON.stringify(worker.ID))
-    localStorage.setItem('CapacitorStorage.Mobile', JSON.stringify(worker.Mobile))
-  }, record)
-  await running.page.goto(path)
-  await expectPath(running.page, path)
 }
 
 /** A screenshot once page transitions and indicators have finished moving. */
@@ -99,7 +68,7 @@ describe('wallet', () => {
     app = await startApp()
     const { page, server } = app
     const paths = watchPaths(page)
-    await signIn(app)
+    await signInBySms(app, MOBILE)
 
     await top(page).getByText('提现', { exact: true }).click()
     await expectPath(page, '/pages/account/expend')
@@ -193,7 +162,8 @@ describe('wallet', () => {
     app = await startApp()
     const { page, server } = app
     const paths = watchPaths(page)
-    await signedIn(app, '/pages/card/card')
+    await signInAs(app, 1, '/pages/card/card')
+    await expectPath(page, '/pages/card/card')
     await seeText(page, '中国建设银行')
     await toBindStep2(page, CREDIT_NUMBER)
     await page.getByPlaceholder('请输入开户支行名称').fill('中国工商银行贵阳分行')

@@ -1,6 +1,6 @@
 // Starts the app with a demo worker already signed in, as the sign-in screen would leave it.
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { loadWorker } from '../../server/worker'
 import type { RunningApp } from './harness'
 
@@ -33,6 +33,11 @@ export async function expectPath(page: Page, path: string, timeout = 10000): Pro
   await expect.poll(() => new URL(page.url()).pathname, { timeout }).toBe(path)
 }
 
+/** The screen on top of the stack, so texts of pages hidden below it are not matched. */
+export function top(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last()
+}
+
 /** Text of the visible title bar of the screen on top. */
 export function visibleTitle(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden) ion-title').last()
@@ -41,4 +46,21 @@ export function visibleTitle(page: Page) {
 /** The title bar's back button of the screen on top, as a worker goes back. */
 export async function tapBack(page: Page): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click()
+}
+
+/**
+ * Drags across a swipe pager at `y` below its top: -1 towards the next page, 1 towards the previous one.
+ * A rightward drag starts `edge` px in: away from the left edge, where it is the page stack's swipe
+ * back, unless a field sits there (a drag that starts on a field does not move the pager).
+ */
+export async function swipePager(pager: Locator, direction: -1 | 1, y: number, edge = 80): Promise<void> {
+  const page = pager.page()
+  // Let the pager finish the move it is making.
+  await page.waitForTimeout(400)
+  const box = (await pager.boundingBox())!
+  const from = direction < 0 ? box.x + box.width - 30 : box.x + edge
+  await page.mouse.move(from, box.y + y)
+  await page.mouse.down()
+  await page.mouse.move(from + direction * box.width * 0.7, box.y + y, { steps: 12 })
+  await page.mouse.up()
 }
