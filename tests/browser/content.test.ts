@@ -90,7 +90,9 @@ describe('assistant articles', () => {
     await expect.poll(() => tab(page, '安全须知').getAttribute('aria-selected')).toBe('true')
     await expect.poll(async () => Math.round((await tabBox(page, '安全须知')).x)).toBe(0)
 
-    // A tap on a tab in view leaves the strip where it is.
+    // A tap on a tab in view leaves the strip where it is. The worker taps once the loading
+    // indicator is gone: a tap it intercepts makes the browser scroll the tab into view itself.
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0)
     const before = await stripLeft(page)
     await tab(page, 'Tovani精选').click()
     await expect.poll(() => tab(page, 'Tovani精选').getAttribute('aria-selected')).toBe('true')
