@@ -193,8 +193,7 @@ export function createWebLayout(): LayoutPort {
     measure(id) {
       const element = document.getElementById(id)
       if (!element) return null
-      const parent = element.offsetParent as HTMLElement | null
-      return { left: element.offsetLeft - (parent ? 0 : 0), width: element.getBoundingClientRect().width }
+      return { left: element.offsetLeft, width: element.getBoundingClientRect().width }
     },
     scrollLeft: (id) => document.getElementById(id)?.scrollLeft ?? 0,
     setScrollLeft(id, left) {
