@@ -49,6 +49,9 @@ export function createIonicUi(): UiPort {
         message: options.title,
         showBackdrop: options.mask ?? true,
         cssClass: 'app-loading',
+        // Left to itself Ionic moves the focus onto the indicator and does not always give it back,
+        // so a field focused while a request runs (the SMS code) lost its keyboard.
+        keyboardClose: false,
       })
       if (!wanted) {
         element.remove()

@@ -21,6 +21,10 @@ async function signIn(running: RunningApp, mobile: string) {
   await expect.poll(() => code.isVisible()).toBe(true)
   // The code field takes the focus when its step opens.
   await expect.poll(() => code.evaluate((element) => element === document.activeElement)).toBe(true)
+  // ...and keeps it once the loading indicator of the sending has come and gone.
+  await page.waitForTimeout(600)
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
+  expect(await code.evaluate((element) => element === document.activeElement)).toBe(true)
   const sent = server.sms.last(mobile)
   expect(sent).toMatch(/^\d{6}$/)
   await code.fill(sent!)
