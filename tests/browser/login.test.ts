@@ -127,6 +127,12 @@ describe('sign-in screen', () => {
     await page.getByRole('button', { name: '提交注册' }).scrollIntoViewIfNeeded()
     await expect.poll(() => page.getByText('请上传身份证图片！').count(), { timeout: 5000 }).toBe(0)
     await app.screenshot('login-profile-form')
+    // The submit button is drawn as the round red step button, not a bare browser button.
+    const submitLook = await page.getByRole('button', { name: '提交注册' }).evaluate((button) => {
+      const style = getComputedStyle(button)
+      return [style.backgroundColor, style.color, style.borderRadius]
+    })
+    expect(submitLook).toEqual(['rgb(237, 60, 78)', 'rgb(255, 255, 255)', '23px'])
     await page.getByRole('button', { name: '提交注册' }).click()
     await expectHomeTab(page)
 
