@@ -33,7 +33,12 @@ function png(pixel: (x: number, y: number) => [number, number, number]): Buffer 
   header.writeUInt32BE(SIZE, 4)
   header.set([8, 2, 0, 0, 0], 8)
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** A head and shoulders in light colour over a plain background, smoothed by supersampling. */
@@ -49,7 +54,11 @@ function avatar(background: [number, number, number], figure: [number, number, n
       for (let j = 0; j < SAMPLES; j++) if (inFigure(x + (i + 0.5) / SAMPLES, y + (j + 0.5) / SAMPLES)) covered++
     }
     const share = covered / SAMPLES ** 2
-    return background.map((value, index) => Math.round(value + (figure[index]! - value) * share)) as [number, number, number]
+    return background.map((value, index) => Math.round(value + (figure[index]! - value) * share)) as [
+      number,
+      number,
+      number,
+    ]
   })
 }
 

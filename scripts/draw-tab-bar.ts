@@ -14,7 +14,10 @@ const outline = (colour: string, body: string) =>
 const pictures: Record<string, string> = {
   home: outline(GREY, '<path d="M7 22 24 8l17 14"/><path d="M12 19v20h24V19"/><path d="M20 39V28h8v11"/>'),
   home_on: `<path d="M24 6.5 5.6 21.6a2 2 0 0 0 2.5 3.1L10 23.2V39a2.5 2.5 0 0 0 2.5 2.5H20V30h8v11.5h7.5A2.5 2.5 0 0 0 38 39V23.2l1.9 1.5a2 2 0 0 0 2.5-3.1Z" fill="${RED}"/>`,
-  order: outline(GREY, '<rect x="10" y="9" width="28" height="33" rx="3"/><path d="M18 6h12v6H18z"/><path d="M17 21h14M17 28h14M17 35h8"/>'),
+  order: outline(
+    GREY,
+    '<rect x="10" y="9" width="28" height="33" rx="3"/><path d="M18 6h12v6H18z"/><path d="M17 21h14M17 28h14M17 35h8"/>',
+  ),
   order_on:
     `<rect x="8.5" y="7.5" width="31" height="36" rx="4" fill="${RED}"/>` +
     `<rect x="17" y="4.5" width="14" height="8" rx="2" fill="${RED}" stroke="#ffffff" stroke-width="2"/>` +

@@ -23,11 +23,25 @@ async function workerName(id: number): Promise<unknown> {
 describe('signed requests over HTTP', () => {
   it('accepts Chinese values and answers them back', async () => {
     const answer = await t.post('/Api/ServiceUser/setinfo', {
-      ID: 3, Name: '赵 丽', Sex: '女', Age: '30', WorkAge: '3', IdCard: '52010219940101002X',
-      Province: '10000', City: '10002', Area: '10003', Origin: '贵州省 贵阳市', Address: '花果园 1栋\n2单元',
-      IdCardOpposite: 'a', IdCardPositive: 'b', RegType: '10000',
+      ID: 3,
+      Name: '赵 丽',
+      Sex: '女',
+      Age: '30',
+      WorkAge: '3',
+      IdCard: '52010219940101002X',
+      Province: '10000',
+      City: '10002',
+      Area: '10003',
+      Origin: '贵州省 贵阳市',
+      Address: '花果园 1栋\n2单元',
+      IdCardOpposite: 'a',
+      IdCardPositive: 'b',
+      RegType: '10000',
     })
-    expect(answer).toMatchObject({ status: 1, info: { ID: 3, Name: '赵丽', Origin: '贵州省贵阳市', Address: '花果园1栋2单元' } })
+    expect(answer).toMatchObject({
+      status: 1,
+      info: { ID: 3, Name: '赵丽', Origin: '贵州省贵阳市', Address: '花果园1栋2单元' },
+    })
   })
 
   const setName = { ID: '2', Name: '周七', IdCard: '520103197905086627', RegType: '10000' }
@@ -61,7 +75,10 @@ describe('signed requests over HTTP', () => {
   ]
   it.each(refusals)('refuses $name and changes nothing', async ({ send }) => {
     const { path, body } = send()
-    const response = await t.raw(`/Api/ServiceUser/setinfo${path}`, { headers: FORM, body: new URLSearchParams(body).toString() })
+    const response = await t.raw(`/Api/ServiceUser/setinfo${path}`, {
+      headers: FORM,
+      body: new URLSearchParams(body).toString(),
+    })
     expect(response.status).toBe(200)
     const answer = (await response.json()) as { status: number; info: string }
     expect(answer.status).toBe(0)
@@ -70,7 +87,10 @@ describe('signed requests over HTTP', () => {
   })
 
   it('refuses a signed request whose Time is not a number', async () => {
-    expect(await t.post('/Api/ServiceUser/info', { ServiceUserID: 1, Time: 'soon' })).toEqual({ status: 0, info: '请求时间无效' })
+    expect(await t.post('/Api/ServiceUser/info', { ServiceUserID: 1, Time: 'soon' })).toEqual({
+      status: 0,
+      info: '请求时间无效',
+    })
   })
 })
 
@@ -78,10 +98,18 @@ describe('malformed input', () => {
   const cases: { name: string; path?: string; init: RequestInit; status: number }[] = [
     { name: 'no body', init: {}, status: 200 },
     { name: 'an empty form', init: { headers: FORM, body: '' }, status: 200 },
-    { name: 'a JSON body', init: { headers: { 'content-type': 'application/json' }, body: '{"Mobile":"13800000001"}' }, status: 415 },
+    {
+      name: 'a JSON body',
+      init: { headers: { 'content-type': 'application/json' }, body: '{"Mobile":"13800000001"}' },
+      status: 415,
+    },
     { name: 'a text body', init: { body: 'Mobile=13800000001' }, status: 415 },
     { name: 'a 2 MB field', init: { headers: FORM, body: `Mobile=${'1'.repeat(2 * 1024 * 1024)}` }, status: 413 },
-    { name: 'a broken multipart body', init: { headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '--x\r\nbroken' }, status: 200 },
+    {
+      name: 'a broken multipart body',
+      init: { headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '--x\r\nbroken' },
+      status: 200,
+    },
     { name: 'an unknown path', path: '/Api/Nothing/here', init: { headers: FORM, body: 'a=1' }, status: 404 },
     { name: 'a GET of an app path', path: '/Api/Sms/send_verify', init: { method: 'GET' }, status: 404 },
   ]
@@ -126,7 +154,9 @@ describe('start-up', () => {
   it.each(['', 'ABCDEF0123456789ABCDEF0123456789', '0123456789abcdef', `${TEST_SECRET}0`])(
     'stops with a clear message for the secret %j',
     async (secret) => {
-      await expect(buildServer({ dbPath: ':memory:', secret, uploadDir: tmpdir() })).rejects.toThrow(/32 lowercase hexadecimal/)
+      await expect(buildServer({ dbPath: ':memory:', secret, uploadDir: tmpdir() })).rejects.toThrow(
+        /32 lowercase hexadecimal/,
+      )
     },
   )
 })

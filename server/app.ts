@@ -5,7 +5,16 @@ import Database from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { fail, ok, type Api, type Envelope, type Handler, type ServerOptions, type SmsBox, type UploadedFile } from './api'
+import {
+  fail,
+  ok,
+  type Api,
+  type Envelope,
+  type Handler,
+  type ServerOptions,
+  type SmsBox,
+  type UploadedFile,
+} from './api'
 import { createSchema } from './schema'
 import { seed } from './seed'
 import { createSmsBox } from './sms'
@@ -62,7 +71,12 @@ async function readRequest(request: FastifyRequest): Promise<{ fields: Field[]; 
   const files: UploadedFile[] = []
   for await (const part of request.parts()) {
     if (part.type === 'file') {
-      files.push({ field: part.fieldname, clientName: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+      files.push({
+        field: part.fieldname,
+        clientName: part.filename,
+        mimetype: part.mimetype,
+        data: await part.toBuffer(),
+      })
     } else {
       fields.push([part.fieldname, String(part.value)])
     }
@@ -114,7 +128,8 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-    if (code === 500) print(`服务器错误 ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`)
+    if (code === 500)
+      print(`服务器错误 ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`)
     void reply.code(code).send(fail(ERROR_TEXTS[code] ?? (code === 500 ? '服务器错误，请稍后再试' : '请求错误')))
   })
 
@@ -132,7 +147,8 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
     response.setHeader('X-Content-Type-Options', 'nosniff')
   await app.register(fastifyStatic, { root: resolve(options.uploadDir), prefix: '/uploads/', setHeaders: nosniff })
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false })
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, wildcard: true })
+  if (staticDir)
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, wildcard: true })
 
   const paths = new Set<string>()
   const api: Api = {

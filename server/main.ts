@@ -20,7 +20,11 @@ function readEnvFile(path: string): Record<string, string> {
 
 /** The app's secret as the build takes it: the environment, else `.env`, else `.env.example`. */
 export function readSecret(env: NodeJS.ProcessEnv = process.env, root = ROOT): string | undefined {
-  return env.VITE_APP_SECRET ?? readEnvFile(join(root, '.env')).VITE_APP_SECRET ?? readEnvFile(join(root, '.env.example')).VITE_APP_SECRET
+  return (
+    env.VITE_APP_SECRET ??
+    readEnvFile(join(root, '.env')).VITE_APP_SECRET ??
+    readEnvFile(join(root, '.env.example')).VITE_APP_SECRET
+  )
 }
 
 function stop(message: string): never {
@@ -30,14 +34,17 @@ function stop(message: string): never {
 
 export async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) stop(`PORT must be a port number, not "${process.env.PORT}".`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    stop(`PORT must be a port number, not "${process.env.PORT}".`)
   const smsCode = process.env.SMS_CODE || undefined
   if (smsCode !== undefined && !/^\d{6}$/.test(smsCode)) stop('SMS_CODE must be six digits.')
   const versionMode = (process.env.VERSION_UPDATE || 'none') as VersionMode
   if (!VERSION_MODES.includes(versionMode)) stop(`VERSION_UPDATE must be one of ${VERSION_MODES.join(', ')}.`)
   const secret = readSecret()
   if (!secret || !/^[0-9a-f]{32}$/.test(secret)) {
-    stop('VITE_APP_SECRET must be 32 lowercase hexadecimal characters (set it in the environment, .env or .env.example).')
+    stop(
+      'VITE_APP_SECRET must be 32 lowercase hexadecimal characters (set it in the environment, .env or .env.example).',
+    )
   }
   const dist = join(ROOT, 'dist')
 
@@ -53,9 +60,16 @@ export async function main(): Promise<void> {
   const { port: bound } = server.server.address() as { port: number }
   const address = `http://127.0.0.1:${bound}`
   console.log(`Tovani阿姨端 is running at ${address}`)
-  if (!server.serverOptions.staticDir) console.log('(no built app in dist/: only the back end is served; npm start builds it)')
-  console.log(`Demo workers: ${demoWorkers.orderTaking.mobile} (takes orders), ${demoWorkers.onDuty.mobile} (on duty), ${demoWorkers.incomplete.mobile} (profile not complete)`)
-  console.log(smsCode ? `Every SMS code is ${smsCode}.` : 'SMS codes are printed in this terminal ("短信验证码 <mobile>: <code>").')
+  if (!server.serverOptions.staticDir)
+    console.log('(no built app in dist/: only the back end is served; npm start builds it)')
+  console.log(
+    `Demo workers: ${demoWorkers.orderTaking.mobile} (takes orders), ${demoWorkers.onDuty.mobile} (on duty), ${demoWorkers.incomplete.mobile} (profile not complete)`,
+  )
+  console.log(
+    smsCode
+      ? `Every SMS code is ${smsCode}.`
+      : 'SMS codes are printed in this terminal ("短信验证码 <mobile>: <code>").',
+  )
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

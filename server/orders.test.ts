@@ -21,7 +21,13 @@ interface Order {
 }
 
 async function list(id: number, fields: Record<string, string | number> = {}): Promise<Order[]> {
-  const answer = await t.post('/Api/Order/service_order_list', { ServiceUserID: id, History: 0, StartNum: 0, Limit: 100, ...fields })
+  const answer = await t.post('/Api/Order/service_order_list', {
+    ServiceUserID: id,
+    History: 0,
+    StartNum: 0,
+    Limit: 100,
+    ...fields,
+  })
   expect(answer.status).toBe(1)
   return answer.info as Order[]
 }
@@ -32,7 +38,8 @@ async function orderIn(status: number, id = TAKING): Promise<Order> {
   return order!
 }
 
-const move = (sn: string, status: number, id = TAKING) => t.post('/Api/Order/status', { SN: sn, Status: status, ServiceUserID: id })
+const move = (sn: string, status: number, id = TAKING) =>
+  t.post('/Api/Order/status', { SN: sn, Status: status, ServiceUserID: id })
 
 describe('order list', () => {
   it('pages the orders in progress by 15 and keeps the ended ones apart', async () => {
@@ -80,7 +87,10 @@ describe('order state changes', () => {
 
   it.each([2, 3])('gives back only an order not yet accepted (state %i refused)', async (status) => {
     const kept = await orderIn(status)
-    expect(await t.post('/Api/Order/clear', { ServiceUserID: TAKING, SN: kept.SN })).toMatchObject({ status: 0, info: '当前订单状态不能取消！' })
+    expect(await t.post('/Api/Order/clear', { ServiceUserID: TAKING, SN: kept.SN })).toMatchObject({
+      status: 0,
+      info: '当前订单状态不能取消！',
+    })
     const open = await orderIn(1)
     expect((await t.post('/Api/Order/clear', { ServiceUserID: TAKING, SN: open.SN })).status).toBe(1)
     const left = (await list(TAKING)).map((o) => o.SN)

@@ -32,26 +32,65 @@ function seedServiceUser(db: Db): void {
      @isDuty, @orderStatus, @totalIncome, 1, @avatar, @companyName)`)
   worker.run({
     ...demoWorkers.orderTaking,
-    name: '王芳', sex: '女', age: '38', workAge: '6', idCard: '520102198703154326',
-    origin: '贵州省贵阳市南明区', address: '贵阳市观山湖区花果园1栋', opposite: '', positive: '',
-    regType: '10002', categoryIds: '10015,10018', authentication: '身份证,健康证', areaIds: '10004,10005',
-    isDuty: 0, orderStatus: 1, totalIncome: 3280.5, avatar: '/media/avatar-1.png',
+    name: '王芳',
+    sex: '女',
+    age: '38',
+    workAge: '6',
+    idCard: '520102198703154326',
+    origin: '贵州省贵阳市南明区',
+    address: '贵阳市观山湖区花果园1栋',
+    opposite: '',
+    positive: '',
+    regType: '10002',
+    categoryIds: '10015,10018',
+    authentication: '身份证,健康证',
+    areaIds: '10004,10005',
+    isDuty: 0,
+    orderStatus: 1,
+    totalIncome: 3280.5,
+    avatar: '/media/avatar-1.png',
     companyName: 'Tovani家政服务（贵阳）有限公司',
   })
   worker.run({
     ...demoWorkers.onDuty,
-    name: '李秀兰', sex: '女', age: '45', workAge: '12', idCard: '520103197905086627',
-    origin: '贵州省遵义市红花岗区', address: '贵阳市云岩区中华北路88号', opposite: '', positive: '',
-    regType: '10000', categoryIds: '', authentication: '身份证', areaIds: '10004',
-    isDuty: 1, orderStatus: 0, totalIncome: 8650, avatar: '/media/avatar-2.png',
+    name: '李秀兰',
+    sex: '女',
+    age: '45',
+    workAge: '12',
+    idCard: '520103197905086627',
+    origin: '贵州省遵义市红花岗区',
+    address: '贵阳市云岩区中华北路88号',
+    opposite: '',
+    positive: '',
+    regType: '10000',
+    categoryIds: '',
+    authentication: '身份证',
+    areaIds: '10004',
+    isDuty: 1,
+    orderStatus: 0,
+    totalIncome: 8650,
+    avatar: '/media/avatar-2.png',
     companyName: 'Tovani家政服务（贵阳）有限公司',
   })
   worker.run({
     ...demoWorkers.incomplete,
-    name: '张敏', sex: '男', age: '', workAge: '', idCard: '',
-    origin: '', address: '', opposite: '', positive: '',
-    regType: '', categoryIds: '', authentication: '', areaIds: '',
-    isDuty: 0, orderStatus: 0, totalIncome: 0, avatar: '/media/avatar-3.png',
+    name: '张敏',
+    sex: '男',
+    age: '',
+    workAge: '',
+    idCard: '',
+    origin: '',
+    address: '',
+    opposite: '',
+    positive: '',
+    regType: '',
+    categoryIds: '',
+    authentication: '',
+    areaIds: '',
+    isDuty: 0,
+    orderStatus: 0,
+    totalIncome: 0,
+    avatar: '/media/avatar-3.png',
     companyName: 'Tovani家政服务（贵阳）有限公司',
   })
 }
@@ -115,8 +154,16 @@ export function seedOrder(db: Database.Database, now = new Date()): void {
   for (let i = 0; i < 8; i++) plans.push({ worker: 1, status: 4, day: i < 2 ? today : spread(i + 2) })
   // on-duty worker: today holds one to start and one under way
   const onDuty: [number, number][] = [
-    [2, today], [3, today], [1, today],
-    [2, spread(1)], [2, spread(2)], [3, spread(3)], [1, spread(4)], [4, spread(5)], [4, spread(6)], [2, spread(7)],
+    [2, today],
+    [3, today],
+    [1, today],
+    [2, spread(1)],
+    [2, spread(2)],
+    [3, spread(3)],
+    [1, spread(4)],
+    [4, spread(5)],
+    [4, spread(6)],
+    [2, spread(7)],
   ]
   for (const [status, day] of onDuty) plans.push({ worker: 2, status, day })
 
@@ -150,7 +197,9 @@ function monthText(date: Date): string {
 
 /** Balances, levels, a few months of figures and more than a page of records, all relative to today. */
 export function seedAccount(db: Db): void {
-  const account = db.prepare('INSERT INTO account (service_user_id, balance_cents, level, level_price_cents) VALUES (?, ?, ?, ?)')
+  const account = db.prepare(
+    'INSERT INTO account (service_user_id, balance_cents, level, level_price_cents) VALUES (?, ?, ?, ?)',
+  )
   account.run(demoWorkers.orderTaking.id, 128050, '三级', 3500)
   account.run(demoWorkers.onDuty.id, 52000, '五级', 4500)
   account.run(demoWorkers.incomplete.id, 0, '一级', 2500)
@@ -161,7 +210,14 @@ export function seedAccount(db: Db): void {
   const now = new Date()
   for (let back = 0; back < 14; back++) {
     const first = new Date(now.getFullYear(), now.getMonth() - back, 1)
-    month.run(demoWorkers.orderTaking.id, monthText(first), 3 + (back % 4), 12 + ((back * 5) % 9), 20000 + back * 1550, back % 3 === 0 ? 5000 : 0)
+    month.run(
+      demoWorkers.orderTaking.id,
+      monthText(first),
+      3 + (back % 4),
+      12 + ((back * 5) % 9),
+      20000 + back * 1550,
+      back % 3 === 0 ? 5000 : 0,
+    )
     month.run(demoWorkers.onDuty.id, monthText(first), 8, 20 + (back % 6), 50000, back % 4 === 0 ? 2000 : 0)
   }
 
@@ -180,12 +236,19 @@ export function seedServiceCard(db: Db): void {
     'INSERT INTO service_card (service_user_id, bank_name, bank_init_name, card_number, city, card_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const at = localTime(new Date())
-  card.run(demoWorkers.orderTaking.id, '中国建设银行', '中国建设银行贵阳观山湖支行', '6217000012345678', '贵阳', '借记卡', at)
+  card.run(
+    demoWorkers.orderTaking.id,
+    '中国建设银行',
+    '中国建设银行贵阳观山湖支行',
+    '6217000012345678',
+    '贵阳',
+    '借记卡',
+    at,
+  )
   card.run(demoWorkers.onDuty.id, '贵阳银行', '贵阳银行中华北路支行', '6229080087654321', '贵阳', '借记卡', at)
 }
 
 // Demo data of the profile and content groups: districts, clients, articles, notices, text pages.
-
 
 /** In article texts: replaced by this server's media address when answered. */
 export const MEDIA = '{media}'
@@ -223,19 +286,46 @@ export function seedCustomer(db: Db): void {
     [20004, '13985001004', '孙先生'],
     [20005, '13985001005', '周女士'],
   ]
-  customers.forEach(([id, mobile, name], index) => customer.run(id, mobile, name, `/media/avatar-${(index % 3) + 1}.png`))
-  const bound = db.prepare('INSERT INTO service_user_customer (service_user_id, customer_id, status_name) VALUES (?, ?, ?)')
+  customers.forEach(([id, mobile, name], index) =>
+    customer.run(id, mobile, name, `/media/avatar-${(index % 3) + 1}.png`),
+  )
+  const bound = db.prepare(
+    'INSERT INTO service_user_customer (service_user_id, customer_id, status_name) VALUES (?, ?, ?)',
+  )
   bound.run(1, 20001, '已服务3次')
   bound.run(1, 20002, '已绑定')
   bound.run(2, 20003, '已服务1次')
 }
 
 const BEGINNER_TOPICS = [
-  '认识Tovani阿姨端', '完善个人资料', '设置服务区域', '如何接单', '确认服务时间', '上门前的准备',
-  '到达后的沟通', '开始服务', '结束服务', '查看收入', '申请提现', '设置提现密码',
-  '绑定银行卡', '添加我的客户', '处理订单取消', '客户不在家怎么办', '服务工具清单', '着装与仪表',
-  '进门礼仪', '垃圾分类常识', '厨房清洁要点', '卫生间清洁要点', '地面养护', '玻璃擦拭',
-  '衣物收纳', '服务后的回访', '常见问题解答', '新手毕业测验',
+  '认识Tovani阿姨端',
+  '完善个人资料',
+  '设置服务区域',
+  '如何接单',
+  '确认服务时间',
+  '上门前的准备',
+  '到达后的沟通',
+  '开始服务',
+  '结束服务',
+  '查看收入',
+  '申请提现',
+  '设置提现密码',
+  '绑定银行卡',
+  '添加我的客户',
+  '处理订单取消',
+  '客户不在家怎么办',
+  '服务工具清单',
+  '着装与仪表',
+  '进门礼仪',
+  '垃圾分类常识',
+  '厨房清洁要点',
+  '卫生间清洁要点',
+  '地面养护',
+  '玻璃擦拭',
+  '衣物收纳',
+  '服务后的回访',
+  '常见问题解答',
+  '新手毕业测验',
 ]
 
 interface ArticleSeed {
@@ -294,8 +384,23 @@ export function seedArticle(db: Db): void {
       content: paragraphs(topic, [`这是新手入门的第${index + 1}课：${topic}。`, '有疑问可以在“意见反馈”里告诉我们。']),
     })
   })
-  const skills = ['沙发清洁三步法', '油烟机深度清洗', '木地板打蜡', '不锈钢除锈', '床垫除螨', '窗帘清洗', '冰箱除味', '空调滤网清洗', '瓷砖缝美白', '衣柜防潮', '玻璃除水垢', '真皮沙发保养']
-  skills.forEach((title) => articles.push({ cat: 2, title, content: paragraphs(title, ['按步骤操作，先小面积试用清洁剂。']) }))
+  const skills = [
+    '沙发清洁三步法',
+    '油烟机深度清洗',
+    '木地板打蜡',
+    '不锈钢除锈',
+    '床垫除螨',
+    '窗帘清洗',
+    '冰箱除味',
+    '空调滤网清洗',
+    '瓷砖缝美白',
+    '衣柜防潮',
+    '玻璃除水垢',
+    '真皮沙发保养',
+  ]
+  skills.forEach((title) =>
+    articles.push({ cat: 2, title, content: paragraphs(title, ['按步骤操作，先小面积试用清洁剂。']) }),
+  )
   articles.push({
     cat: 2,
     title: '阅读有礼：高效打扫的顺序',
@@ -305,7 +410,9 @@ export function seedArticle(db: Db): void {
     content: paragraphs('从上到下、从里到外', ['先高处后低处，先干后湿，最后拖地。']),
   })
   const safety = ['上门安全守则', '用电安全', '化学清洁剂的存放', '高处作业注意事项', '遇到纠纷怎么办', '个人信息保护']
-  safety.forEach((title) => articles.push({ cat: 3, title, content: paragraphs(title, ['安全第一，遇到危险立即停止服务并联系客服。']) }))
+  safety.forEach((title) =>
+    articles.push({ cat: 3, title, content: paragraphs(title, ['安全第一，遇到危险立即停止服务并联系客服。']) }),
+  )
   const picks: [string, string][] = [
     ['保洁技巧大全：十分钟厨房焕新', 'thumb-1.jpg'],
     ['家电保养：空调换季清洗指南', 'thumb-2.jpg'],
@@ -335,7 +442,10 @@ export function seedArticle(db: Db): void {
     articles.push({ cat: 8, title, content: paragraphs(title, ['照顾好自己，才能更好地服务客户。']) }),
   )
   const notices: [string, string][] = [
-    ['春节期间服务安排', '<p>春节期间（除夕至初六）订单照常派发，服务费按<strong>1.5倍</strong>结算。</p><p>请提前安排好行程。</p>'],
+    [
+      '春节期间服务安排',
+      '<p>春节期间（除夕至初六）订单照常派发，服务费按<strong>1.5倍</strong>结算。</p><p>请提前安排好行程。</p>',
+    ],
     ['提现到账时间调整', '<p>自下月起，工作日提交的提现申请<span style="color:#ed3c4e">当日到账</span>。</p>'],
     ['欢迎加入Tovani', '<p>欢迎您成为Tovani的服务人员！请先在“Tovani小助手”里学习新手入门课程。</p>'],
   ]

@@ -18,13 +18,17 @@ export type Params = Record<string, string | number>
  */
 export function signParams(params: Params, secret = TEST_SECRET, strip = true): Record<string, string> {
   const record: Record<string, string> = {}
-  for (const [name, value] of Object.entries(params)) record[name] = strip ? String(value).replace(/\s/g, '') : String(value)
+  for (const [name, value] of Object.entries(params))
+    record[name] = strip ? String(value).replace(/\s/g, '') : String(value)
   record.Time ??= String(Math.floor(Date.now() / 1000) * 1000)
   const pieces = [...Object.entries(record), ['Appid', secret]].map(([name, value]) => `${name}=${value}`)
   const sorted = new Map<string, string>()
   for (const piece of pieces.join('&').replace(' ', '').split('&')) {
     const [name, ...rest] = piece.split('=')
-    sorted.set(name!, rest.reduce((value, part) => value + (part || '='), ''))
+    sorted.set(
+      name!,
+      rest.reduce((value, part) => value + (part || '='), ''),
+    )
   }
   const canonical = [...sorted.keys()]
     .sort()
@@ -77,8 +81,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     async upload(params, files) {
       const form = new FormData()
-      for (const [name, value] of Object.entries(signParams(params, options.secret ?? TEST_SECRET, false))) form.append(name, value)
-      for (const file of files) form.append('userfile', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name)
+      for (const [name, value] of Object.entries(signParams(params, options.secret ?? TEST_SECRET, false)))
+        form.append(name, value)
+      for (const file of files)
+        form.append('userfile', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name)
       const response = await raw('/Api/Upload/QiniuUp', { body: form })
       return (await response.json()) as Envelope
     },

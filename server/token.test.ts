@@ -31,12 +31,21 @@ describe('canonical string and token', () => {
   })
 
   it('removes only the first space and keeps the last of repeated names', () => {
-    expect(canonicalString([['B', 'a b c'], ['A', '1'], ['A', '2']])).toBe('A=2&B=ab c')
+    expect(
+      canonicalString([
+        ['B', 'a b c'],
+        ['A', '1'],
+        ['A', '2'],
+      ]),
+    ).toBe('A=2&B=ab c')
   })
 })
 
 describe('refused tokens', () => {
-  const signed = body([['Mobile', '13800000001'], ['Name', '王芳']])
+  const signed = body([
+    ['Mobile', '13800000001'],
+    ['Name', '王芳'],
+  ])
   const token = signed.at(-1)![1]
   const cases: { name: string; fields: Field[]; address?: string[]; reason: string }[] = [
     { name: 'a tampered field', fields: signed.map(([n, v]) => [n, n === 'Name' ? '王芬' : v]), reason: 'wrong' },
@@ -44,8 +53,16 @@ describe('refused tokens', () => {
     { name: 'an empty Token', fields: signed.map(([n, v]) => [n, n === 'Token' ? '' : v]), reason: 'missing' },
     { name: 'a field added after signing', fields: [['Extra', '1'], ...signed], reason: 'wrong' },
     { name: 'a field left out after signing', fields: signed.filter(([n]) => n !== 'Name'), reason: 'wrong' },
-    { name: 'a Token of another secret', fields: [...signed.slice(0, -1), ['Token', signFields(signed.slice(0, -1), 'f'.repeat(32))]], reason: 'wrong' },
-    { name: 'the Token in capitals', fields: [...signed.slice(0, -1), ['Token', token.toUpperCase()]], reason: 'wrong' },
+    {
+      name: 'a Token of another secret',
+      fields: [...signed.slice(0, -1), ['Token', signFields(signed.slice(0, -1), 'f'.repeat(32))]],
+      reason: 'wrong',
+    },
+    {
+      name: 'the Token in capitals',
+      fields: [...signed.slice(0, -1), ['Token', token.toUpperCase()]],
+      reason: 'wrong',
+    },
     { name: 'two Tokens in the body', fields: [...signed, ['Token', token]], reason: 'missing' },
     { name: 'an address Token differing from the body', fields: signed, address: ['0'.repeat(32)], reason: 'mismatch' },
     { name: 'a second address Token differing', fields: signed, address: [token, '0'.repeat(32)], reason: 'mismatch' },

@@ -8,7 +8,10 @@ export type Field = readonly [name: string, value: string]
  * piece by piece, so a value holding "&" or "=" is cut exactly where the app cuts it.
  */
 export function canonicalString(fields: readonly Field[]): string {
-  const text = fields.map(([name, value]) => `${name}=${value}`).join('&').replace(' ', '')
+  const text = fields
+    .map(([name, value]) => `${name}=${value}`)
+    .join('&')
+    .replace(' ', '')
   const values = new Map<string, string>()
   for (const piece of text.split('&')) {
     const [name = '', ...parts] = piece.split('=')
@@ -35,7 +38,11 @@ export type TokenCheck = { ok: true } | { ok: false; reason: 'missing' | 'mismat
  * Checks the body's `Token` against the fields received; every `Token` of the address must be
  * the same value (the upload carries none there).
  */
-export function checkToken(fields: readonly Field[], secret: string, addressTokens: readonly string[] = []): TokenCheck {
+export function checkToken(
+  fields: readonly Field[],
+  secret: string,
+  addressTokens: readonly string[] = [],
+): TokenCheck {
   const tokens = fields.filter(([name]) => name === 'Token').map(([, value]) => value)
   if (tokens.length !== 1 || tokens[0] === '') return { ok: false, reason: 'missing' }
   const token = tokens[0]!

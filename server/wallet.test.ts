@@ -29,14 +29,20 @@ async function myCardId(id: number = ME.id): Promise<number> {
 describe('account records', () => {
   it('pages by offset, newest first, and filters withdrawals', async () => {
     const first = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 0, Limit: 15 })).info as any[]
-    const second = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 15, Limit: 15 })).info as any[]
+    const second = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 15, Limit: 15 }))
+      .info as any[]
     expect(first).toHaveLength(15)
     expect(second.length).toBeGreaterThan(0)
     expect(second.length).toBeLessThan(15)
     expect(new Set([...first, ...second].map((r) => r.ID)).size).toBe(first.length + second.length)
     expect(first[0].CreateTime >= first[14].CreateTime).toBe(true)
-    expect(first[0]).toMatchObject({ Type: expect.any(Number), TypeName: expect.any(String), Price: expect.stringMatching(/^\d+\.\d\d$/) })
-    const cash = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 0, Limit: 15, Type: 4 })).info as any[]
+    expect(first[0]).toMatchObject({
+      Type: expect.any(Number),
+      TypeName: expect.any(String),
+      Price: expect.stringMatching(/^\d+\.\d\d$/),
+    })
+    const cash = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 0, Limit: 15, Type: 4 }))
+      .info as any[]
     expect(cash.length).toBeGreaterThan(0)
     expect(cash.every((r) => r.Type === 4)).toBe(true)
   })
@@ -49,7 +55,10 @@ describe('account records', () => {
     expect(info.TotalOrder).toBe(info.PackageOrder + info.NcyOrder)
     const cents = (text: string) => Math.round(Number(text) * 100)
     expect(cents(info.TotalPrice)).toBe(cents(info.SingPrice) + cents(info.Subsidy) - cents(info.Deduction))
-    expect((await t.post('/v2api/Account/my', { ServiceUserID: ME.id, Month: '1999-01' })).info).toMatchObject({ TotalOrder: 0, TotalPrice: '0.00' })
+    expect((await t.post('/v2api/Account/my', { ServiceUserID: ME.id, Month: '1999-01' })).info).toMatchObject({
+      TotalOrder: 0,
+      TotalPrice: '0.00',
+    })
     expect(await t.post('/v2api/Account/my', { ServiceUserID: ME.id, Month: '2024-13' })).toMatchObject({ status: 0 })
   })
 })
@@ -58,7 +67,9 @@ describe('withdrawal password', () => {
   it('stores only a salted hash and shows only the marker', async () => {
     expect(await setPasswd('123456')).toMatchObject({ status: 1 })
     expect(await setPasswd('123456', OTHER.id)).toMatchObject({ status: 1 })
-    const rows = t.server.db.prepare('SELECT key_passwd_hash AS h FROM service_user WHERE id IN (?, ?)').all(ME.id, OTHER.id) as { h: string }[]
+    const rows = t.server.db
+      .prepare('SELECT key_passwd_hash AS h FROM service_user WHERE id IN (?, ?)')
+      .all(ME.id, OTHER.id) as { h: string }[]
     expect(rows[0]!.h).not.toContain('123456')
     expect(rows[0]!.h).not.toBe(rows[1]!.h)
     const record = (await t.post('/Api/ServiceUser/info', { ServiceUserID: ME.id })).info as any
@@ -71,20 +82,32 @@ describe('withdrawal password', () => {
     { name: 'an empty password', passwd: '', status: 0 },
   ])('checks $name', async ({ passwd, status }) => {
     await setPasswd('123456')
-    expect(await t.post('/Api/ServiceUser/checkKeyPasswd', { ServiceUserID: ME.id, KeyPasswd: passwd })).toMatchObject({ status })
+    expect(await t.post('/Api/ServiceUser/checkKeyPasswd', { ServiceUserID: ME.id, KeyPasswd: passwd })).toMatchObject({
+      status,
+    })
   })
 
   it('refuses a check before any password is set', async () => {
-    expect(await t.post('/Api/ServiceUser/checkKeyPasswd', { ServiceUserID: ME.id, KeyPasswd: '123456' })).toMatchObject({ status: 0 })
+    expect(
+      await t.post('/Api/ServiceUser/checkKeyPasswd', { ServiceUserID: ME.id, KeyPasswd: '123456' }),
+    ).toMatchObject({ status: 0 })
   })
 
   it('changes a password only with the right old one', async () => {
     await setPasswd('123456')
     expect(await setPasswd('111111')).toMatchObject({ status: 0 })
-    expect(await t.post('/Api/ServiceUser/setKeyPasswd', { ServiceUserID: ME.id, NewPasswd: '111111', OldPasswd: '999999' })).toMatchObject({ status: 0 })
-    expect(await t.post('/Api/ServiceUser/setKeyPasswd', { ServiceUserID: ME.id, NewPasswd: '111111', OldPasswd: '123456' })).toMatchObject({ status: 1 })
-    expect(await t.post('/Api/ServiceUser/checkKeyPasswd', { ServiceUserID: ME.id, KeyPasswd: '123456' })).toMatchObject({ status: 0 })
-    expect(await t.post('/Api/ServiceUser/checkKeyPasswd', { ServiceUserID: ME.id, KeyPasswd: '111111' })).toMatchObject({ status: 1 })
+    expect(
+      await t.post('/Api/ServiceUser/setKeyPasswd', { ServiceUserID: ME.id, NewPasswd: '111111', OldPasswd: '999999' }),
+    ).toMatchObject({ status: 0 })
+    expect(
+      await t.post('/Api/ServiceUser/setKeyPasswd', { ServiceUserID: ME.id, NewPasswd: '111111', OldPasswd: '123456' }),
+    ).toMatchObject({ status: 1 })
+    expect(
+      await t.post('/Api/ServiceUser/checkKeyPasswd', { ServiceUserID: ME.id, KeyPasswd: '123456' }),
+    ).toMatchObject({ status: 0 })
+    expect(
+      await t.post('/Api/ServiceUser/checkKeyPasswd', { ServiceUserID: ME.id, KeyPasswd: '111111' }),
+    ).toMatchObject({ status: 1 })
   })
 
   it.each(['12345', '1234567', 'abcdef'])('refuses the new password %j', async (passwd) => {
@@ -94,7 +117,11 @@ describe('withdrawal password', () => {
 
 describe('withdrawal', () => {
   async function apply(amount: string | number, card?: number, id: number = ME.id) {
-    return t.post('/Api/ServiceCash/apply', { ServiceUserID: id, Amount: amount, ServiceCardID: card ?? (await myCardId(id)) })
+    return t.post('/Api/ServiceCash/apply', {
+      ServiceUserID: id,
+      Amount: amount,
+      ServiceCardID: card ?? (await myCardId(id)),
+    })
   }
   async function unlock(id: number = ME.id) {
     await t.post('/Api/ServiceUser/checkKeyPasswd', { ServiceUserID: id, KeyPasswd: '123456' })
@@ -113,7 +140,8 @@ describe('withdrawal', () => {
     await unlock()
     expect(await apply('180.2')).toMatchObject({ status: 1 })
     expect(await balance()).toBe('1000.20')
-    const cash = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 0, Limit: 2, Type: 4 })).info as any[]
+    const cash = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 0, Limit: 2, Type: 4 }))
+      .info as any[]
     expect(cash.map((r) => r.Price).sort()).toEqual(['100.10', '180.20'])
   })
 
@@ -161,16 +189,26 @@ describe('bank cards', () => {
 
   function bind(number: string, code = TEST_SMS_CODE, extra: Record<string, string> = {}) {
     return t.post('/Api/ServiceCard/bind', {
-      ServiceUserID: ME.id, ServiceUserName: '王芳', BankName: '中国工商银行', BankInitName: '工商银行贵阳分行',
-      CardNumber: number, City: '贵阳', CardType: '借记卡', Code: code, ...extra,
+      ServiceUserID: ME.id,
+      ServiceUserName: '王芳',
+      BankName: '中国工商银行',
+      BankInitName: '工商银行贵阳分行',
+      CardNumber: number,
+      City: '贵阳',
+      CardType: '借记卡',
+      Code: code,
+      ...extra,
     })
   }
 
   it('looks up a debit and a credit card, and refuses unknown or short numbers', async () => {
     expect(await t.post('/Api/ServiceCard/brankInfo', { Number: DEBIT_NUMBER })).toEqual({
-      status: 1, info: { bank: '中国工商银行', card: DEBIT_NUMBER, city: '贵阳', type: '借记卡' },
+      status: 1,
+      info: { bank: '中国工商银行', card: DEBIT_NUMBER, city: '贵阳', type: '借记卡' },
     })
-    expect((await t.post('/Api/ServiceCard/brankInfo', { Number: CREDIT_NUMBER })).info).toMatchObject({ type: '信用卡' })
+    expect((await t.post('/Api/ServiceCard/brankInfo', { Number: CREDIT_NUMBER })).info).toMatchObject({
+      type: '信用卡',
+    })
     expect(await t.post('/Api/ServiceCard/brankInfo', { Number: '9999999999999' })).toMatchObject({ status: 0 })
     expect(await t.post('/Api/ServiceCard/brankInfo', { Number: '62220202001' })).toMatchObject({ status: 0 })
   })
@@ -180,14 +218,21 @@ describe('bank cards', () => {
     expect(await bind(DEBIT_NUMBER, '000000')).toMatchObject({ status: 0 })
     expect(await bind(DEBIT_NUMBER)).toMatchObject({ status: 1 })
     const cards = (await t.post('/Api/ServiceCard/index', { ServiceUserID: ME.id, Mobile: ME.mobile })).info as any[]
-    expect(cards.at(-1)).toMatchObject({ BankName: '中国工商银行', CardType: '借记卡', CardNumber: '6222***********3445' })
+    expect(cards.at(-1)).toMatchObject({
+      BankName: '中国工商银行',
+      CardType: '借记卡',
+      CardNumber: '6222***********3445',
+    })
     await t.post('/Api/Sms/send_verify', { Mobile: ME.mobile })
     expect(await bind(DEBIT_NUMBER)).toMatchObject({ status: 0, info: '该银行卡已绑定' })
   })
 
   it('refuses a credit card, and a code sent to another mobile', async () => {
     await t.post('/Api/Sms/send_verify', { Mobile: ME.mobile })
-    expect(await bind(CREDIT_NUMBER, TEST_SMS_CODE, { CardType: '借记卡' })).toMatchObject({ status: 0, info: '只能绑定借记卡' })
+    expect(await bind(CREDIT_NUMBER, TEST_SMS_CODE, { CardType: '借记卡' })).toMatchObject({
+      status: 0,
+      info: '只能绑定借记卡',
+    })
     await t.post('/Api/Sms/send_verify', { Mobile: OTHER.mobile })
     t.server.sms.use(ME.mobile, TEST_SMS_CODE)
     expect(await bind(DEBIT_NUMBER)).toMatchObject({ status: 0 })
@@ -197,7 +242,9 @@ describe('bank cards', () => {
     const other = await myCardId(OTHER.id)
     expect(await t.post('/Api/ServiceCard/remove', { ServiceUserID: ME.id, ID: other })).toMatchObject({ status: 0 })
     expect(await myCardId(OTHER.id)).toBe(other)
-    expect(await t.post('/Api/ServiceCard/remove', { ServiceUserID: ME.id, ID: await myCardId() })).toMatchObject({ status: 1 })
+    expect(await t.post('/Api/ServiceCard/remove', { ServiceUserID: ME.id, ID: await myCardId() })).toMatchObject({
+      status: 1,
+    })
     expect((await t.post('/Api/ServiceCard/index', { ServiceUserID: ME.id, Mobile: '' })).info).toEqual([])
   })
 })

@@ -36,7 +36,9 @@ async function boot() {
   const router = createAppRouter(() => isLogin())
   const web = { http: createWebHttp(), layout: createWebLayout() }
   // On a phone the native adapters take over; the browser build never loads their module.
-  const native = Capacitor.isNativePlatform() ? (await import('./platform/native')).createNativePlatform(web) : undefined
+  const native = Capacitor.isNativePlatform()
+    ? (await import('./platform/native')).createNativePlatform(web)
+    : undefined
   const device = native?.device ?? createWebDevice()
   const platform: Platform = {
     storage,

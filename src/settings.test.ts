@@ -12,7 +12,9 @@ describe('settings', () => {
   it('falls back to the page origin and drops a trailing slash', () => {
     const secret = '0123456789abcdef0123456789abcdef'
     expect(readSettings({ VITE_APP_SECRET: secret }, 'http://127.0.0.1:8080').apiBase).toBe('http://127.0.0.1:8080')
-    expect(readSettings({ VITE_APP_SECRET: secret, VITE_API_BASE: 'https://api.example.com/' }, 'x').apiBase).toBe('https://api.example.com')
+    expect(readSettings({ VITE_APP_SECRET: secret, VITE_API_BASE: 'https://api.example.com/' }, 'x').apiBase).toBe(
+      'https://api.example.com',
+    )
     expect(readSettings({ VITE_APP_SECRET: secret, VITE_REQUEST_LOG: '1' }).requestLog).toBe(true)
     expect(readSettings({ VITE_APP_SECRET: secret }).requestLog).toBe(false)
   })

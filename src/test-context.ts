@@ -15,7 +15,10 @@ export interface TestContext extends AppContext {
   fake: FakePlatform
 }
 
-export function createTestContext(storage: Record<string, unknown> = {}, settings: Partial<Settings> = {}): TestContext {
+export function createTestContext(
+  storage: Record<string, unknown> = {},
+  settings: Partial<Settings> = {},
+): TestContext {
   const platform = createFakePlatform(storage)
   const context = createAppContext(platform, { ...TEST_SETTINGS, ...settings })
   return { ...context, platform, fake: platform }

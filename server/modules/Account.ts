@@ -33,19 +33,23 @@ export function localTime(date: Date): string {
 
 export function balanceCents(db: Database.Database, workerId: number): number {
   return (
-    db.prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM account WHERE service_user_id = ?').get(workerId)
-      ?.balance_cents ?? 0
+    db
+      .prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM account WHERE service_user_id = ?')
+      .get(workerId)?.balance_cents ?? 0
   )
 }
 
-export function addRecord(db: Database.Database, workerId: number, type: number, typeName: string, cents: number, at: Date): void {
-  db.prepare('INSERT INTO account_record (service_user_id, type, type_name, price_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    workerId,
-    type,
-    typeName,
-    cents,
-    localTime(at),
-  )
+export function addRecord(
+  db: Database.Database,
+  workerId: number,
+  type: number,
+  typeName: string,
+  cents: number,
+  at: Date,
+): void {
+  db.prepare(
+    'INSERT INTO account_record (service_user_id, type, type_name, price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(workerId, type, typeName, cents, localTime(at))
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number | undefined {
@@ -86,7 +90,9 @@ export function register(api: Api): void {
     const month = fields.Month ?? ''
     if (!MONTH_FORM.test(month)) return ctx.fail('月份格式错误')
     const account = ctx.db
-      .prepare<[number], { level: string; level_price_cents: number }>('SELECT level, level_price_cents FROM account WHERE service_user_id = ?')
+      .prepare<[number], { level: string; level_price_cents: number }>(
+        'SELECT level, level_price_cents FROM account WHERE service_user_id = ?',
+      )
       .get(worker.id) ?? { level: '', level_price_cents: 0 }
     // A month without work answers zeros rather than a refusal.
     const row = ctx.db

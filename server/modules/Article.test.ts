@@ -23,7 +23,15 @@ describe('articles', () => {
 
   it('pages a category by offset and limit, without overlap, up to a short last page', async () => {
     const page = async (start: number, limit: number) =>
-      ((await t.post('/Api/Article/artList', { CatID: 1, StartNum: start, Limit: limit, ClientType: 'Service', Platform: 'android' })).info as Row[])
+      (
+        await t.post('/Api/Article/artList', {
+          CatID: 1,
+          StartNum: start,
+          Limit: limit,
+          ClientType: 'Service',
+          Platform: 'android',
+        })
+      ).info as Row[]
     const first = await page(0, 10)
     const second = await page(10, 10)
     const third = await page(20, 10)
@@ -37,7 +45,15 @@ describe('articles', () => {
   })
 
   it('serves the home strip four category-4 rows with pictures that load', async () => {
-    const rows = (await t.post('/Api/Article/artList', { CatID: 4, StartNum: 0, Limit: 4, ClientType: 'Service', Platform: 'android' })).info as Row[]
+    const rows = (
+      await t.post('/Api/Article/artList', {
+        CatID: 4,
+        StartNum: 0,
+        Limit: 4,
+        ClientType: 'Service',
+        Platform: 'android',
+      })
+    ).info as Row[]
     expect(rows).toHaveLength(4)
     for (const row of rows) {
       expect(row.Thumb.startsWith(t.baseUrl + '/media/article/')).toBe(true)
@@ -48,7 +64,8 @@ describe('articles', () => {
   })
 
   it('answers the notices whole when no offset is sent', async () => {
-    const rows = (await t.post('/Api/Article/artList', { CatID: 9, ClientType: 'Service', Platform: 'Android' })).info as Row[]
+    const rows = (await t.post('/Api/Article/artList', { CatID: 9, ClientType: 'Service', Platform: 'Android' }))
+      .info as Row[]
     expect(rows.length).toBeGreaterThanOrEqual(3)
     expect(rows[0]!.Content).toContain('<p>')
     expect(rows[0]!.CreateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
@@ -68,7 +85,9 @@ describe('articles', () => {
     expect(await read(1)).toMatchObject({ status: 1 })
     expect(await read(1)).toEqual({ status: 1, info: '已记录过阅读' })
     expect(await read(2)).toMatchObject({ status: 1 })
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM article_read WHERE article_id = ?').get(list[0]!.ID)).toEqual({ n: 2 })
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM article_read WHERE article_id = ?').get(list[0]!.ID)).toEqual(
+      { n: 2 },
+    )
   })
 
   it('refuses an unknown article', async () => {
@@ -78,16 +97,30 @@ describe('articles', () => {
 
 describe('text pages', () => {
   it('answers the withdrawal rules as number 6 and refuses unknown numbers', async () => {
-    expect(await t.post('/Api/Protocol/get', { ProID: 6 })).toMatchObject({ status: 1, info: { Title: '提现规则说明' } })
+    expect(await t.post('/Api/Protocol/get', { ProID: 6 })).toMatchObject({
+      status: 1,
+      info: { Title: '提现规则说明' },
+    })
     expect(await t.post('/Api/Protocol/get', { ProID: 77 })).toMatchObject({ status: 0 })
   })
 })
 
 describe('feedback', () => {
   it('stores a worker feedback and refuses an empty one or an unknown worker', async () => {
-    expect(await t.post('/Api/Feedback/push', { UID: 1, Platform: 'android', Client: 'Service', Content: '希望增加夜间订单' })).toMatchObject({ status: 1 })
-    expect(await t.post('/Api/Feedback/push', { UID: 1, Platform: 'android', Client: 'Service', Content: '' })).toMatchObject({ status: 0 })
-    expect(await t.post('/Api/Feedback/push', { UID: 999, Platform: 'android', Client: 'Service', Content: 'x' })).toMatchObject({ status: 0 })
+    expect(
+      await t.post('/Api/Feedback/push', {
+        UID: 1,
+        Platform: 'android',
+        Client: 'Service',
+        Content: '希望增加夜间订单',
+      }),
+    ).toMatchObject({ status: 1 })
+    expect(
+      await t.post('/Api/Feedback/push', { UID: 1, Platform: 'android', Client: 'Service', Content: '' }),
+    ).toMatchObject({ status: 0 })
+    expect(
+      await t.post('/Api/Feedback/push', { UID: 999, Platform: 'android', Client: 'Service', Content: 'x' }),
+    ).toMatchObject({ status: 0 })
     expect(t.server.db.prepare('SELECT uid, platform, client, content FROM feedback').all()).toEqual([
       { uid: 1, platform: 'android', client: 'Service', content: '希望增加夜间订单' },
     ])

@@ -31,7 +31,9 @@ function whole(text: string | undefined, fallback: number): number {
 export function register(api: Api): void {
   api.post('/Api/Article/cate', (_fields, ctx) => {
     const rows = ctx.db
-      .prepare<[], { ID: number; Name: string }>('SELECT id AS ID, name AS Name FROM article_category WHERE listed = 1 ORDER BY sort, id')
+      .prepare<[], { ID: number; Name: string }>(
+        'SELECT id AS ID, name AS Name FROM article_category WHERE listed = 1 ORDER BY sort, id',
+      )
       .all()
     return rows.length ? ctx.ok(rows) : ctx.fail('暂无分类')
   })
@@ -77,7 +79,9 @@ export function register(api: Api): void {
       .prepare<[string], { id: number; is_add_level: number }>('SELECT id, is_add_level FROM article WHERE id = ?')
       .get(fields.ID ?? '')
     if (!article) return ctx.fail('文章不存在')
-    const worker = ctx.db.prepare<[string], { id: number }>('SELECT id FROM service_user WHERE id = ?').get(fields.ServiceUserID ?? '')
+    const worker = ctx.db
+      .prepare<[string], { id: number }>('SELECT id FROM service_user WHERE id = ?')
+      .get(fields.ServiceUserID ?? '')
     if (!worker) return ctx.fail('用户不存在')
     if (article.is_add_level !== 1) return ctx.fail('该文章不计阅读')
     const added = ctx.db

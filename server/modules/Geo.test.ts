@@ -14,13 +14,29 @@ describe('reverse geocoding', () => {
   it('names the nearest known place with its street', async () => {
     expect(await t.post('/Api/Geo/reverse', { Latitude: 26.647, Longitude: 106.63 })).toEqual({
       status: 1,
-      info: { Country: '中国', Province: '贵州省', City: '贵阳市', District: '观山湖区', Street: '长岭北路', StreetNum: '8号', PoiName: '贵阳市人民政府' },
+      info: {
+        Country: '中国',
+        Province: '贵州省',
+        City: '贵阳市',
+        District: '观山湖区',
+        Street: '长岭北路',
+        StreetNum: '8号',
+        PoiName: '贵阳市人民政府',
+      },
     })
   })
 
   it('names only the district away from every known place', async () => {
     const answer = await t.post('/Api/Geo/reverse', { Latitude: 27.06, Longitude: 106.96 })
-    expect(answer.info).toEqual({ Country: '中国', Province: '贵州省', City: '贵阳市', District: '开阳县', Street: '', StreetNum: '', PoiName: '开阳县' })
+    expect(answer.info).toEqual({
+      Country: '中国',
+      Province: '贵州省',
+      City: '贵阳市',
+      District: '开阳县',
+      Street: '',
+      StreetNum: '',
+      PoiName: '开阳县',
+    })
   })
 
   it('gives no city outside the city it knows', async () => {
@@ -28,12 +44,14 @@ describe('reverse geocoding', () => {
     expect(answer).toMatchObject({ status: 1, info: { Country: '中国', City: '', District: '' } })
   })
 
-  it.each<Record<string, string | number>>([{}, { Latitude: 'north', Longitude: 106 }, { Latitude: 91, Longitude: 106 }, { Latitude: 26.6 }])(
-    'refuses coordinates %j',
-    async (fields) => {
-      expect(await t.post('/Api/Geo/reverse', fields)).toEqual({ status: 0, info: '请提供有效的经纬度' })
-    },
-  )
+  it.each<Record<string, string | number>>([
+    {},
+    { Latitude: 'north', Longitude: 106 },
+    { Latitude: 91, Longitude: 106 },
+    { Latitude: 26.6 },
+  ])('refuses coordinates %j', async (fields) => {
+    expect(await t.post('/Api/Geo/reverse', fields)).toEqual({ status: 0, info: '请提供有效的经纬度' })
+  })
 })
 
 describe('forward geocoding and distance', () => {
@@ -54,12 +72,17 @@ describe('forward geocoding and distance', () => {
     const answer = await t.post('/Api/Geo/distance', { Latitude: 26.647, Longitude: 106.63, Address: '贵阳北站' })
     // 2.95 km north and 4.67 km west of the station.
     expect(answer).toEqual({ status: 1, info: { Distance: 5.52 } })
-    expect(await t.post('/Api/Geo/distance', { Latitude: 26.6205, Longitude: 106.677, Address: '贵阳北站' })).toEqual({ status: 1, info: { Distance: 0 } })
+    expect(await t.post('/Api/Geo/distance', { Latitude: 26.6205, Longitude: 106.677, Address: '贵阳北站' })).toEqual({
+      status: 1,
+      info: { Distance: 0 },
+    })
   })
 
   it('refuses a distance without a start or a known address', async () => {
     expect((await t.post('/Api/Geo/distance', { Address: '贵阳北站' })).status).toBe(0)
-    expect((await t.post('/Api/Geo/distance', { Latitude: 26.6, Longitude: 106.6, Address: '上海' })).info).toBe('无法识别该地址')
+    expect((await t.post('/Api/Geo/distance', { Latitude: 26.6, Longitude: 106.6, Address: '上海' })).info).toBe(
+      '无法识别该地址',
+    )
   })
 
   it('computes great-circle kilometres', () => {

@@ -40,18 +40,60 @@ const DISTRICTS: District[] = [
 ]
 
 const PLACES: Place[] = [
-  { name: '贵阳市人民政府', district: '观山湖区', street: '长岭北路', streetNum: '8号', latitude: 26.6467, longitude: 106.6302 },
+  {
+    name: '贵阳市人民政府',
+    district: '观山湖区',
+    street: '长岭北路',
+    streetNum: '8号',
+    latitude: 26.6467,
+    longitude: 106.6302,
+  },
   { name: '贵阳北站', district: '观山湖区', street: '北站路', streetNum: '1号', latitude: 26.6205, longitude: 106.677 },
   { name: '世纪城', district: '观山湖区', street: '金源街', streetNum: '6号', latitude: 26.613, longitude: 106.644 },
   { name: '花果园', district: '南明区', street: '花果园大街', streetNum: '1号', latitude: 26.563, longitude: 106.689 },
   { name: '甲秀楼', district: '南明区', street: '翠微巷', streetNum: '8号', latitude: 26.5716, longitude: 106.7136 },
-  { name: '贵州省人民医院', district: '南明区', street: '中山东路', streetNum: '83号', latitude: 26.5813, longitude: 106.7214 },
-  { name: '贵阳龙洞堡国际机场', district: '南明区', street: '机场路', streetNum: '1号', latitude: 26.5385, longitude: 106.8011 },
+  {
+    name: '贵州省人民医院',
+    district: '南明区',
+    street: '中山东路',
+    streetNum: '83号',
+    latitude: 26.5813,
+    longitude: 106.7214,
+  },
+  {
+    name: '贵阳龙洞堡国际机场',
+    district: '南明区',
+    street: '机场路',
+    streetNum: '1号',
+    latitude: 26.5385,
+    longitude: 106.8011,
+  },
   { name: '喷水池', district: '云岩区', street: '中华北路', streetNum: '1号', latitude: 26.5833, longitude: 106.7131 },
-  { name: '黔灵山公园', district: '云岩区', street: '枣山路', streetNum: '187号', latitude: 26.596, longitude: 106.698 },
-  { name: '贵州大学', district: '花溪区', street: '花溪大道南段', streetNum: '2708号', latitude: 26.4453, longitude: 106.6718 },
+  {
+    name: '黔灵山公园',
+    district: '云岩区',
+    street: '枣山路',
+    streetNum: '187号',
+    latitude: 26.596,
+    longitude: 106.698,
+  },
+  {
+    name: '贵州大学',
+    district: '花溪区',
+    street: '花溪大道南段',
+    streetNum: '2708号',
+    latitude: 26.4453,
+    longitude: 106.6718,
+  },
   { name: '青岩古镇', district: '花溪区', street: '青岩镇', streetNum: '', latitude: 26.33, longitude: 106.693 },
-  { name: '乌当区人民政府', district: '乌当区', street: '新添大道北段', streetNum: '8号', latitude: 26.6303, longitude: 106.7504 },
+  {
+    name: '乌当区人民政府',
+    district: '乌当区',
+    street: '新添大道北段',
+    streetNum: '8号',
+    latitude: 26.6303,
+    longitude: 106.7504,
+  },
 ]
 
 /** Great-circle distance in kilometres. */
@@ -75,7 +117,13 @@ function nearest<T extends Point>(items: T[], point: Point): { item: T; km: numb
 function readPoint(fields: Record<string, string>): Point | undefined {
   const latitude = Number(fields.Latitude)
   const longitude = Number(fields.Longitude)
-  if (fields.Latitude === undefined || fields.Longitude === undefined || fields.Latitude === '' || fields.Longitude === '') return undefined
+  if (
+    fields.Latitude === undefined ||
+    fields.Longitude === undefined ||
+    fields.Latitude === '' ||
+    fields.Longitude === ''
+  )
+    return undefined
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined
   return { latitude, longitude }
@@ -89,9 +137,25 @@ export function reverse(point: Point) {
   const district = nearest(DISTRICTS, point).item.name
   if (place.km <= PLACE_RADIUS_KM) {
     const { name, street, streetNum } = place.item
-    return { Country: COUNTRY, Province: PROVINCE, City: CITY, District: place.item.district, Street: street, StreetNum: streetNum, PoiName: name }
+    return {
+      Country: COUNTRY,
+      Province: PROVINCE,
+      City: CITY,
+      District: place.item.district,
+      Street: street,
+      StreetNum: streetNum,
+      PoiName: name,
+    }
   }
-  return { Country: COUNTRY, Province: PROVINCE, City: CITY, District: district, Street: '', StreetNum: '', PoiName: district }
+  return {
+    Country: COUNTRY,
+    Province: PROVINCE,
+    City: CITY,
+    District: district,
+    Street: '',
+    StreetNum: '',
+    PoiName: district,
+  }
 }
 
 /** A place named in the address, else its district (named with or without 区/县/市), else the city centre. */

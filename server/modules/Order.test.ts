@@ -88,7 +88,9 @@ describe('marked days', () => {
     expect(days.every((d) => typeof d === 'number' && d >= 1 && d <= 31)).toBe(true)
     const other = await t.post('/v2api/Order/getOrderDate', { YearMonth: '2001-01', ServiceUserID: ON_DUTY, Type: '0' })
     expect(other).toEqual({ status: 1, info: [] })
-    expect(await t.post('/v2api/Order/getOrderDate', { YearMonth: '2026-1', ServiceUserID: ON_DUTY })).toMatchObject({ status: 0 })
+    expect(await t.post('/v2api/Order/getOrderDate', { YearMonth: '2026-1', ServiceUserID: ON_DUTY })).toMatchObject({
+      status: 0,
+    })
   })
 })
 
@@ -117,14 +119,23 @@ describe('state changes', () => {
 
   it("refuses another worker's order and an unknown one", async () => {
     const order = await firstInState(ORDER_TAKING, 1)
-    expect(await t.post('/Api/Order/status', { SN: order.SN, Status: 2, ServiceUserID: ON_DUTY })).toEqual({ status: 0, info: '订单不存在' })
-    expect(await t.post('/Api/Order/clear', { SN: order.SN, ServiceUserID: ON_DUTY })).toEqual({ status: 0, info: '订单不存在' })
-    expect(await t.post('/Api/Order/status', { SN: 'TV0', Status: 2, ServiceUserID: ORDER_TAKING })).toEqual({ status: 0, info: '订单不存在' })
+    expect(await t.post('/Api/Order/status', { SN: order.SN, Status: 2, ServiceUserID: ON_DUTY })).toEqual({
+      status: 0,
+      info: '订单不存在',
+    })
+    expect(await t.post('/Api/Order/clear', { SN: order.SN, ServiceUserID: ON_DUTY })).toEqual({
+      status: 0,
+      info: '订单不存在',
+    })
+    expect(await t.post('/Api/Order/status', { SN: 'TV0', Status: 2, ServiceUserID: ORDER_TAKING })).toEqual({
+      status: 0,
+      info: '订单不存在',
+    })
   })
 })
 
 describe('cancelling', () => {
-  it('gives back an order waiting for acceptance, which leaves the worker\'s list', async () => {
+  it("gives back an order waiting for acceptance, which leaves the worker's list", async () => {
     const order = await firstInState(ORDER_TAKING, 1)
     expect(await t.post('/Api/Order/clear', { SN: order.SN, ServiceUserID: ORDER_TAKING })).toMatchObject({ status: 1 })
     const open = await list({ ServiceUserID: ORDER_TAKING, History: 0, StartNum: 0, Limit: 100 })
@@ -160,7 +171,10 @@ describe('worker income and order taking', () => {
     expect((await info()).info).toMatchObject({ OrderStatus: 0 })
     expect(await t.post('/Api/ServiceUser/status', { ID: ORDER_TAKING, Status: 1 })).toMatchObject({ status: 1 })
     expect((await info()).info).toMatchObject({ OrderStatus: 1 })
-    expect(await t.post('/Api/ServiceUser/status', { ID: ORDER_TAKING, Status: 2 })).toEqual({ status: 0, info: '接单状态错误' })
+    expect(await t.post('/Api/ServiceUser/status', { ID: ORDER_TAKING, Status: 2 })).toEqual({
+      status: 0,
+      info: '接单状态错误',
+    })
     expect(await t.post('/Api/ServiceUser/status', { ID: 999, Status: 1 })).toEqual({ status: 0, info: '用户不存在' })
   })
 })
@@ -177,7 +191,10 @@ describe('seeding on any day of any month', () => {
       createSchema(db)
       seedOrder(db, day)
       const text = localDay(day)
-      const rows = db.prepare('SELECT service_user_id AS worker, bespeak_time AS time FROM service_order').all() as { worker: number; time: string }[]
+      const rows = db.prepare('SELECT service_user_id AS worker, bespeak_time AS time FROM service_order').all() as {
+        worker: number
+        time: string
+      }[]
       expect(rows.every((r) => r.time.startsWith(text.slice(0, 7)))).toBe(true)
       const onDay = (worker: number) => rows.filter((r) => r.worker === worker && r.time.startsWith(text)).length
       expect([onDay(ORDER_TAKING), onDay(ON_DUTY)]).toEqual([5, 3])

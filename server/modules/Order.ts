@@ -51,7 +51,9 @@ export function register(api: Api): void {
     if (date !== '' && !DAY_FORM.test(date)) return ctx.fail('日期格式错误')
     const paged = fields.StartNum !== undefined || fields.Limit !== undefined
     const start = WHOLE_FORM.test(fields.StartNum ?? '') ? Number(fields.StartNum) : 0
-    const limit = paged ? Math.min(WHOLE_FORM.test(fields.Limit ?? '') ? Number(fields.Limit) : 15, MAX_LIMIT) : DAY_LIMIT
+    const limit = paged
+      ? Math.min(WHOLE_FORM.test(fields.Limit ?? '') ? Number(fields.Limit) : 15, MAX_LIMIT)
+      : DAY_LIMIT
     const states = IN_PROGRESS.join(',')
     const rows = ctx.db
       .prepare<{ owner: number; date: string; limit: number; start: number }, OrderRow>(
@@ -74,7 +76,9 @@ export function register(api: Api): void {
     if (!IN_PROGRESS.includes(order.status) || target !== order.status + 1) {
       return ctx.fail('当前订单状态不能执行此操作！')
     }
-    ctx.db.prepare('UPDATE service_order SET status = ? WHERE id = ? AND status = ?').run(target, order.id, order.status)
+    ctx.db
+      .prepare('UPDATE service_order SET status = ? WHERE id = ? AND status = ?')
+      .run(target, order.id, order.status)
     return ctx.ok(orderRecord(findOrder(ctx.db, order.sn)!))
   })
 

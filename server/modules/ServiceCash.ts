@@ -37,7 +37,9 @@ export function register(api: Api): void {
     if (!hasGrant(ctx.db, worker.id, now)) return ctx.fail('请先验证提现密码')
     return ctx.db.transaction(() => {
       const lowered = ctx.db
-        .prepare('UPDATE account SET balance_cents = balance_cents - ? WHERE service_user_id = ? AND balance_cents >= ?')
+        .prepare(
+          'UPDATE account SET balance_cents = balance_cents - ? WHERE service_user_id = ? AND balance_cents >= ?',
+        )
         .run(cents, worker.id, cents)
       if (lowered.changes !== 1) return ctx.fail('提现金额超出可提现余额')
       ctx.db.prepare('DELETE FROM key_passwd_grant WHERE service_user_id = ?').run(worker.id)

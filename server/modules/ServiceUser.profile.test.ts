@@ -17,7 +17,9 @@ describe('service areas', () => {
     expect(districts.length).toBeGreaterThanOrEqual(5)
     expect(districts[0]).toEqual({ ID: 10003, Name: '南明区' })
 
-    expect(await t.post('/Api/ServiceUser/setArea', { ServiceUserID: 1, AreaIDS: '10003,10008' })).toMatchObject({ status: 1 })
+    expect(await t.post('/Api/ServiceUser/setArea', { ServiceUserID: 1, AreaIDS: '10003,10008' })).toMatchObject({
+      status: 1,
+    })
     const worker = (await t.post('/Api/ServiceUser/info', { ServiceUserID: 1 })).info as WorkerRecord
     expect(worker.AreaIDS).toBe('10003,10008')
     expect(await t.post('/Api/ServiceUser/setArea', { ServiceUserID: 1, AreaIDS: '' })).toMatchObject({ status: 1 })
@@ -31,15 +33,25 @@ describe('service areas', () => {
 
 describe('clients', () => {
   const clients = async (worker: number) =>
-    ((await t.post('/Api/ServiceUser/MyUser', { StartNum: 0, Limit: 30, ServiceUserID: worker })).info as { ID: number; Name: string; Mobile: string; StatusName: string; Avatar: string }[])
+    (await t.post('/Api/ServiceUser/MyUser', { StartNum: 0, Limit: 30, ServiceUserID: worker })).info as {
+      ID: number
+      Name: string
+      Mobile: string
+      StatusName: string
+      Avatar: string
+    }[]
 
-  it("binds a customer by matching ID and mobile, newest first, once", async () => {
+  it('binds a customer by matching ID and mobile, newest first, once', async () => {
     expect((await clients(1)).map((c) => c.ID)).toEqual([20002, 20001])
-    expect(await t.post('/Api/ServiceUser/BindUser', { UserID: 20004, UserMobile: '13985001004', ServiceUserID: 1 })).toMatchObject({ status: 1 })
+    expect(
+      await t.post('/Api/ServiceUser/BindUser', { UserID: 20004, UserMobile: '13985001004', ServiceUserID: 1 }),
+    ).toMatchObject({ status: 1 })
     const list = await clients(1)
     expect(list[0]).toMatchObject({ ID: 20004, Name: '孙先生', Mobile: '13985001004', StatusName: '已绑定' })
     expect(list[0]!.Avatar.startsWith(t.baseUrl)).toBe(true)
-    expect(await t.post('/Api/ServiceUser/BindUser', { UserID: 20004, UserMobile: '13985001004', ServiceUserID: 1 })).toMatchObject({ status: 0 })
+    expect(
+      await t.post('/Api/ServiceUser/BindUser', { UserID: 20004, UserMobile: '13985001004', ServiceUserID: 1 }),
+    ).toMatchObject({ status: 0 })
   })
 
   it.each([

@@ -18,9 +18,18 @@ async function signIn(path: string, mobile: string, code = TEST_SMS_CODE) {
 }
 
 const profile = {
-  Name: '陈静', Sex: '女', Age: '35', WorkAge: '5', IdCard: '520102198901012345',
-  Province: '10000', City: '10002', Area: '10003', Origin: '贵州省安顺市', Address: '贵阳市南明区花果园3栋',
-  IdCardOpposite: 'http://127.0.0.1/uploads/a.jpg', IdCardPositive: 'http://127.0.0.1/uploads/b.jpg',
+  Name: '陈静',
+  Sex: '女',
+  Age: '35',
+  WorkAge: '5',
+  IdCard: '520102198901012345',
+  Province: '10000',
+  City: '10002',
+  Area: '10003',
+  Origin: '贵州省安顺市',
+  Address: '贵阳市南明区花果园3栋',
+  IdCardOpposite: 'http://127.0.0.1/uploads/a.jpg',
+  IdCardPositive: 'http://127.0.0.1/uploads/b.jpg',
 }
 
 describe('SMS codes', () => {
@@ -31,7 +40,10 @@ describe('SMS codes', () => {
   })
 
   it.each(['', '1391234567', '139123456789', '12912345678', '1391234567a'])('refuses the mobile %j', async (mobile) => {
-    expect(await t.post('/Api/Sms/send_verify', { Mobile: mobile })).toEqual({ status: 0, info: '请输入有效的手机号！' })
+    expect(await t.post('/Api/Sms/send_verify', { Mobile: mobile })).toEqual({
+      status: 0,
+      info: '请输入有效的手机号！',
+    })
     expect(t.printed).toEqual([])
   })
 
@@ -63,7 +75,10 @@ describe('dologin', () => {
     { name: 'an empty code', send: true, code: '' },
   ])('refuses $name', async ({ send, code }) => {
     if (send) await t.post('/Api/Sms/send_verify', { Mobile: demoWorkers.onDuty.mobile })
-    expect(await signIn('/Api/ServiceUser/dologin', demoWorkers.onDuty.mobile, code)).toEqual({ status: 0, info: '验证码错误，请重新获取' })
+    expect(await signIn('/Api/ServiceUser/dologin', demoWorkers.onDuty.mobile, code)).toEqual({
+      status: 0,
+      info: '验证码错误，请重新获取',
+    })
   })
 
   it('refuses the code sent to another mobile', async () => {
@@ -89,8 +104,20 @@ describe('register, setinfo, info', () => {
     expect(registered).toMatchObject({ status: 1, info: { Mobile: NEW_MOBILE, IdCard: '', Status: 1 } })
     const id = (registered.info as WorkerRecord).ID
 
-    const saved = await t.post('/Api/ServiceUser/setinfo', { ID: id, ...profile, RegType: '10002', CategoryIDS: '10015,10018' })
-    const expected = { ID: id, Mobile: NEW_MOBILE, ...profile, RegType: '10002', CategoryIDS: ['电视维修', '空调维修'], KeyPasswd: '' }
+    const saved = await t.post('/Api/ServiceUser/setinfo', {
+      ID: id,
+      ...profile,
+      RegType: '10002',
+      CategoryIDS: '10015,10018',
+    })
+    const expected = {
+      ID: id,
+      Mobile: NEW_MOBILE,
+      ...profile,
+      RegType: '10002',
+      CategoryIDS: ['电视维修', '空调维修'],
+      KeyPasswd: '',
+    }
     expect(saved).toEqual({ status: 1, info: expect.objectContaining(expected) })
     expect(await t.post('/Api/ServiceUser/info', { ServiceUserID: id })).toEqual(saved)
   })
@@ -126,11 +153,17 @@ describe('register, setinfo, info', () => {
     { name: 'an empty name', fields: { ID: 3, RegType: '10000', Name: '' }, info: '请填写姓名！' },
     { name: 'an empty ID card', fields: { ID: 3, RegType: '10000', IdCard: '' }, info: '请填写身份证号！' },
     { name: 'repair without skills', fields: { ID: 3, RegType: '10002' }, info: '请选择服务技能！' },
-    { name: 'an unknown skill', fields: { ID: 3, RegType: '10002', CategoryIDS: '10015,99999' }, info: '所选服务技能不存在' },
+    {
+      name: 'an unknown skill',
+      fields: { ID: 3, RegType: '10002', CategoryIDS: '10015,99999' },
+      info: '所选服务技能不存在',
+    },
     { name: 'an unknown service type', fields: { ID: 3, RegType: '12345' }, info: '请选择服务类型！' },
   ])('setinfo refuses $name and changes nothing', async ({ fields, info }) => {
     expect(await t.post('/Api/ServiceUser/setinfo', { ...profile, ...fields })).toEqual({ status: 0, info })
-    expect(await t.post('/Api/ServiceUser/info', { ServiceUserID: 3 })).toMatchObject({ info: { IdCard: '', Name: '张敏' } })
+    expect(await t.post('/Api/ServiceUser/info', { ServiceUserID: 3 })).toMatchObject({
+      info: { IdCard: '', Name: '张敏' },
+    })
   })
 
   it.each([999, 0, 'abc', ''])('info of the unknown worker %j fails', async (id) => {
@@ -164,6 +197,10 @@ describe('demo workers', () => {
 
   it('answers the order-taking worker skills as names and areas as text', async () => {
     const { info } = await t.post('/Api/ServiceUser/info', { ServiceUserID: demoWorkers.orderTaking.id })
-    expect(info).toMatchObject({ CategoryIDS: ['电视维修', '空调维修'], AreaIDS: '10004,10005', Authentication: '身份证,健康证' })
+    expect(info).toMatchObject({
+      CategoryIDS: ['电视维修', '空调维修'],
+      AreaIDS: '10004,10005',
+      Authentication: '身份证,健康证',
+    })
   })
 })

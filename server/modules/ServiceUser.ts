@@ -25,9 +25,7 @@ function workerIdByMobile(ctx: ApiContext, mobile: string): number | undefined {
 
 /** A new worker with an empty profile; the app then opens the profile form. */
 function createWorker(ctx: ApiContext, mobile: string, deviceId: string): number {
-  const result = ctx.db
-    .prepare('INSERT INTO service_user (mobile, device_id) VALUES (?, ?)')
-    .run(mobile, deviceId)
+  const result = ctx.db.prepare('INSERT INTO service_user (mobile, device_id) VALUES (?, ?)').run(mobile, deviceId)
   return Number(result.lastInsertRowid)
 }
 
@@ -79,10 +77,12 @@ export function register(api: Api): void {
     const known = ctx.db.prepare<[string], { id: string }>('SELECT id FROM skill WHERE id = ?')
     if (skills.some((skill) => !known.get(skill))) return ctx.fail('所选服务技能不存在')
     ctx.db
-      .prepare(`UPDATE service_user SET name = @Name, sex = @Sex, age = @Age, work_age = @WorkAge,
+      .prepare(
+        `UPDATE service_user SET name = @Name, sex = @Sex, age = @Age, work_age = @WorkAge,
         id_card = @IdCard, province = @Province, city = @City, area = @Area, origin = @Origin,
         address = @Address, id_card_opposite = @IdCardOpposite, id_card_positive = @IdCardPositive,
-        reg_type = @RegType, category_ids = @CategoryIDS WHERE id = @ID`)
+        reg_type = @RegType, category_ids = @CategoryIDS WHERE id = @ID`,
+      )
       .run({
         Name: fields.Name,
         Sex: fields.Sex ?? '',
@@ -120,7 +120,9 @@ function registerProfileEndpoints(api: Api): void {
     const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
     if (!worker) return ctx.fail('用户不存在')
     const ids = (fields.AreaIDS ?? '') === '' ? [] : fields.AreaIDS!.split(',')
-    const district = ctx.db.prepare<[string, number], { id: number }>('SELECT id FROM area WHERE id = ? AND parent_id = ?')
+    const district = ctx.db.prepare<[string, number], { id: number }>(
+      'SELECT id FROM area WHERE id = ? AND parent_id = ?',
+    )
     if (ids.some((id) => !/^\d+$/.test(id) || !district.get(id, CITY_AREA_ID))) return ctx.fail('所选区域不存在')
     ctx.db.prepare('UPDATE service_user SET area_ids = ? WHERE id = ?').run([...new Set(ids)].join(','), worker.id)
     return ctx.ok('修改成功')
@@ -132,7 +134,10 @@ function registerProfileEndpoints(api: Api): void {
     const start = /^\d+$/.test(fields.StartNum ?? '') ? Number(fields.StartNum) : 0
     const limit = Math.min(/^\d+$/.test(fields.Limit ?? '') ? Number(fields.Limit) : 30, MAX_CLIENTS)
     const rows = ctx.db
-      .prepare<[number, number, number], { ID: number; Name: string; Mobile: string; Avatar: string; StatusName: string }>(
+      .prepare<
+        [number, number, number],
+        { ID: number; Name: string; Mobile: string; Avatar: string; StatusName: string }
+      >(
         `SELECT c.id AS ID, c.name AS Name, c.mobile AS Mobile, c.avatar AS Avatar, b.status_name AS StatusName
          FROM service_user_customer b JOIN customer c ON c.id = b.customer_id
          WHERE b.service_user_id = ? ORDER BY b.bound_at DESC, b.rowid DESC LIMIT ? OFFSET ?`,

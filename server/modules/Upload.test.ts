@@ -42,13 +42,20 @@ describe('image upload', () => {
   })
 
   it('signs the fields without stripping their spaces', async () => {
-    const answer = await t.upload({ Number: 1, Note: '身份 证 正面' }, [{ name: 'a.png', type: 'image/png', data: picture }])
+    const answer = await t.upload({ Number: 1, Note: '身份 证 正面' }, [
+      { name: 'a.png', type: 'image/png', data: picture },
+    ])
     expect(answer.status).toBe(1)
   })
 
   it.each([
     { name: 'an unsigned upload', fields: { Number: '1' }, files: [picture], info: /签名错误/ },
-    { name: 'a file that is no picture', fields: signParams({ Number: 1 }, undefined, false), files: [Buffer.from('<script>alert(1)</script>')], info: /只能上传图片/ },
+    {
+      name: 'a file that is no picture',
+      fields: signParams({ Number: 1 }, undefined, false),
+      files: [Buffer.from('<script>alert(1)</script>')],
+      info: /只能上传图片/,
+    },
     { name: 'no file', fields: signParams({ Number: 1 }, undefined, false), files: [], info: /请选择/ },
   ])('refuses $name and stores nothing', async ({ fields, files, info }) => {
     const form = new FormData()

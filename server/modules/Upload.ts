@@ -6,9 +6,16 @@ import type { Api } from '../api'
 // The stored name's extension comes from the file's first bytes, never from the client.
 const IMAGE_KINDS: { extension: string; matches: (data: Buffer) => boolean }[] = [
   { extension: 'jpg', matches: (data) => data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff },
-  { extension: 'png', matches: (data) => data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    extension: 'png',
+    matches: (data) => data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { extension: 'gif', matches: (data) => data.subarray(0, 4).toString('latin1') === 'GIF8' },
-  { extension: 'webp', matches: (data) => data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP' },
+  {
+    extension: 'webp',
+    matches: (data) =>
+      data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
 ]
 
 export function register(api: Api): void {

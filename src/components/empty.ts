@@ -8,6 +8,7 @@ export interface EmptyLook {
 
 export function emptyLook(type: string | undefined, content: string | undefined): EmptyLook | null {
   if (type === 'login') return { glyph: 0xe618, text: content || '您还没有登陆哦!', loginButton: true }
-  if (type === 'content' || type === undefined) return { glyph: 0xe673, text: content || '没有相关内容!', loginButton: false }
+  if (type === 'content' || type === undefined)
+    return { glyph: 0xe673, text: content || '没有相关内容!', loginButton: false }
   return null
 }

@@ -10,7 +10,15 @@ afterEach(() => vi.useRealTimers())
 const WORKER = { ID: 7, Name: '王芳', KeyPasswd: '1' }
 
 function fakeKeyb() {
-  return { shown: false, _show() { this.shown = true }, _hide() { this.shown = false } }
+  return {
+    shown: false,
+    _show() {
+      this.shown = true
+    },
+    _hide() {
+      this.shown = false
+    },
+  }
 }
 
 function type(model: { onVal(d: number): void }, digits: string) {
@@ -20,7 +28,11 @@ function type(model: { onVal(d: number): void }, digits: string) {
 describe('NumKey', () => {
   function keypad() {
     const events: string[] = []
-    const model = createNumKey({ val: (d) => events.push(`val ${d}`), del: () => events.push('del'), confirm: () => events.push(`confirm shown=${model.state.show}`) })
+    const model = createNumKey({
+      val: (d) => events.push(`val ${d}`),
+      del: () => events.push('del'),
+      confirm: () => events.push(`confirm shown=${model.state.show}`),
+    })
     return { model, events }
   }
 
@@ -113,7 +125,9 @@ describe('paypwd', () => {
     type(model, '135790')
     expect(ctx.fake.fakeUi.loadingVisible).toBe(true)
     await settle()
-    expect(ctx.fake.backend.sent(CHECK_PATH).map((r) => [r.fields.ServiceUserID, r.fields.KeyPasswd])).toEqual([['7', '135790']])
+    expect(ctx.fake.backend.sent(CHECK_PATH).map((r) => [r.fields.ServiceUserID, r.fields.KeyPasswd])).toEqual([
+      ['7', '135790'],
+    ])
     expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
     expect(accepted).toEqual([true])
     expect(model.state.show).toBe(true)

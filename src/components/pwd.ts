@@ -61,9 +61,11 @@ export function createPwd(ctx: AppContext, deps: PwdDeps) {
       deps.confirm(digits)
       return
     }
-    void ctx.platform.ui.modal({ title: '操作提示', content: '请输入6位数字密码！', showCancel: false }).then((answer) => {
-      if (answer.confirm) showKey()
-    })
+    void ctx.platform.ui
+      .modal({ title: '操作提示', content: '请输入6位数字密码！', showCancel: false })
+      .then((answer) => {
+        if (answer.confirm) showKey()
+      })
   }
 
   return {

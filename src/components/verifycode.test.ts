@@ -8,7 +8,10 @@ const SEND = '/Api/Sms/send_verify'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function button(props: VerifycodeProps = {}, answer: { status: number; info: string } = { status: 1, info: '验证码已发送' }) {
+function button(
+  props: VerifycodeProps = {},
+  answer: { status: number; info: string } = { status: 1, info: '验证码已发送' },
+) {
   const ctx = createTestContext()
   ctx.fake.backend.on(SEND, answer)
   const model = createVerifycode(ctx, reactive({ mobile: '13800000001', ...props }))
@@ -73,16 +76,19 @@ describe('verifycode', () => {
     expect(model.text.value).toBe('重新获取')
   })
 
-  it.each([['1380000000'], ['12800000001'], [''], [undefined]])('refuses the number %j with its own text and sends nothing', async (mobile) => {
-    const { ctx, model } = button({ mobile })
-    model.tap()
-    await settle()
-    expect(ctx.fake.backend.requests).toEqual([])
-    expect(ctx.fake.fakeUi.toasts.map((t) => t.title)).toEqual(['请输入有效的手机号码！'])
-    expect(model.state.visibility).toBe(true)
-  })
+  it.each([['1380000000'], ['12800000001'], [''], [undefined]])(
+    'refuses the number %j with its own text and sends nothing',
+    async (mobile) => {
+      const { ctx, model } = button({ mobile })
+      model.tap()
+      await settle()
+      expect(ctx.fake.backend.requests).toEqual([])
+      expect(ctx.fake.fakeUi.toasts.map((t) => t.title)).toEqual(['请输入有效的手机号码！'])
+      expect(model.state.visibility).toBe(true)
+    },
+  )
 
-  it('stays ready after a refused sending, with getCode\'s message', async () => {
+  it("stays ready after a refused sending, with getCode's message", async () => {
     const { ctx, model } = button({}, { status: 0, info: '发送过于频繁' })
     model.tap()
     await settle()

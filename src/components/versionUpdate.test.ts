@@ -211,7 +211,11 @@ describe('download and install', () => {
   })
 
   it.each([
-    { name: 'a failure code', failure: Object.assign(new Error('x'), { code: 'INSTALL_FAILED_INVALID_APK' }), text: 'error INSTALL_FAILED_INVALID_APK' },
+    {
+      name: 'a failure code',
+      failure: Object.assign(new Error('x'), { code: 'INSTALL_FAILED_INVALID_APK' }),
+      text: 'error INSTALL_FAILED_INVALID_APK',
+    },
     { name: 'a plain error', failure: new Error('-7'), text: 'error -7' },
   ])('alerts "提示" with $name when the install fails, and keeps the app running', async ({ failure, text }) => {
     const { ctx, model } = setup(OPTIONAL)

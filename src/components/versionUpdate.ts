@@ -35,7 +35,8 @@ export function packageFileName(address: string): string {
 }
 
 function failureCode(failure: unknown): string {
-  if (isRecord(failure) && failure.code !== undefined && failure.code !== null && failure.code !== '') return String(failure.code)
+  if (isRecord(failure) && failure.code !== undefined && failure.code !== null && failure.code !== '')
+    return String(failure.code)
   if (failure instanceof Error) return failure.message
   return String(failure ?? '')
 }
@@ -109,9 +110,12 @@ export function createVersionUpdate(ctx: AppContext) {
     state.installPath = typeof earlier === 'string' ? earlier : ''
     await removeEarlierPackage(state.installPath)
     try {
-      const result = await http.download({ url: address, path: `downloads/${packageFileName(address)}` }, ({ loaded, total }) => {
-        state.start = String(Math.round((loaded / total) * 100))
-      })
+      const result = await http.download(
+        { url: address, path: `downloads/${packageFileName(address)}` },
+        ({ loaded, total }) => {
+          state.start = String(Math.round((loaded / total) * 100))
+        },
+      )
       if (result.status === 200) {
         state.installPath = result.localPath
         storage.set(StorageKeys.UpdatePath, result.localPath)

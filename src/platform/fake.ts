@@ -277,7 +277,15 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     launchLink: undefined,
     position: {
       coords: { latitude: 26.647, longitude: 106.63 },
-      address: { country: '中国', province: '贵州省', city: '贵阳市', district: '云岩区', street: '中华北路', streetNum: '1号', poiName: '贵阳市政府' },
+      address: {
+        country: '中国',
+        province: '贵州省',
+        city: '贵阳市',
+        district: '云岩区',
+        street: '中华北路',
+        streetNum: '1号',
+        poiName: '贵阳市政府',
+      },
     },
     geocodes: {},
     distances: {},
@@ -341,7 +349,11 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     lockPortrait: () => void fakeDevice.portraitLocks++,
   }
 
-  const layoutState = { elements: new Map<string, { left: number; width: number }>(), scroll: new Map<string, number>(), width: 360 }
+  const layoutState = {
+    elements: new Map<string, { left: number; width: number }>(),
+    scroll: new Map<string, number>(),
+    width: 360,
+  }
   const layout: Platform['layout'] & { elements: typeof layoutState.elements; scroll: typeof layoutState.scroll } = {
     elements: layoutState.elements,
     scroll: layoutState.scroll,

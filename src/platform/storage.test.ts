@@ -4,7 +4,8 @@ import { createSyncStorage, decodeStored, type StorageSink } from './storage'
 function recordingSink(delays: Record<string, number> = {}) {
   const writes: string[] = []
   const sink: StorageSink = {
-    set: (key, json) => new Promise((resolve) => setTimeout(() => (writes.push(`set ${key} ${json}`), resolve()), delays[key] ?? 0)),
+    set: (key, json) =>
+      new Promise((resolve) => setTimeout(() => (writes.push(`set ${key} ${json}`), resolve()), delays[key] ?? 0)),
     remove: async (key) => void writes.push(`remove ${key}`),
     clear: async () => void writes.push('clear'),
   }
@@ -26,14 +27,17 @@ describe('synchronous storage', () => {
 
   it('a failed write does not stop the ones after it', async () => {
     const writes: string[] = []
-    const storage = createSyncStorage({}, {
-      set: async (key) => {
-        if (key === 'bad') throw new Error('disk full')
-        writes.push(key)
+    const storage = createSyncStorage(
+      {},
+      {
+        set: async (key) => {
+          if (key === 'bad') throw new Error('disk full')
+          writes.push(key)
+        },
+        remove: async () => undefined,
+        clear: async () => undefined,
       },
-      remove: async () => undefined,
-      clear: async () => undefined,
-    })
+    )
     storage.set('bad', 1)
     storage.set('good', 2)
     await storage.flushed()
@@ -41,6 +45,11 @@ describe('synchronous storage', () => {
   })
 
   it('hydrates JSON back into values and keeps plain texts', () => {
-    expect(decodeStored({ a: '{"ID":2}', b: '"x"', c: 'plain path', d: null, e: '1' })).toEqual({ a: { ID: 2 }, b: 'x', c: 'plain path', e: 1 })
+    expect(decodeStored({ a: '{"ID":2}', b: '"x"', c: 'plain path', d: null, e: '1' })).toEqual({
+      a: { ID: 2 },
+      b: 'x',
+      c: 'plain path',
+      e: 1,
+    })
   })
 })

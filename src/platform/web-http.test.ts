@@ -19,9 +19,14 @@ describe('download progress', () => {
     // Without a size the share is unknown, so the update never shows 100 % (and "立即安装") before the end.
     ['no size', {}, [NaN, NaN]],
   ])('with %s', async (_name, headers, totals) => {
-    vi.stubGlobal('fetch', vi.fn(async () => streamed([100, 200], headers)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => streamed([100, 200], headers)),
+    )
     const reports: { loaded: number; total: number }[] = []
-    const result = await createWebHttp().download({ url: 'http://127.0.0.1/p.apk', path: 'downloads/p.apk' }, (p) => reports.push(p))
+    const result = await createWebHttp().download({ url: 'http://127.0.0.1/p.apk', path: 'downloads/p.apk' }, (p) =>
+      reports.push(p),
+    )
     expect(reports.map((r) => r.loaded)).toEqual([100, 300])
     expect(reports.map((r) => r.total)).toEqual(totals)
     expect(result.status).toBe(200)

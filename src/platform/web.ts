@@ -3,15 +3,7 @@ import { Preferences } from '@capacitor/preferences'
 import { alertController, loadingController, toastController } from '@ionic/vue'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
-import type {
-  ClockPort,
-  LoadingOptions,
-  DevicePort,
-  LayoutPort,
-  LogPort,
-  NavigationPort,
-  UiPort,
-} from './ports'
+import type { ClockPort, LoadingOptions, DevicePort, LayoutPort, LogPort, NavigationPort, UiPort } from './ports'
 import { createSyncStorage, decodeStored, type SyncStorage } from './storage'
 
 export { createWebHttp } from './web-http'
@@ -89,7 +81,11 @@ export function createIonicUi(): UiPort {
           message: options.title,
           duration: options.duration ?? 1500,
           position: 'middle',
-          cssClass: ['app-toast', options.icon === 'success' ? 'app-toast-success' : 'app-toast-plain', options.mask ? 'app-toast-mask' : ''],
+          cssClass: [
+            'app-toast',
+            options.icon === 'success' ? 'app-toast-success' : 'app-toast-plain',
+            options.mask ? 'app-toast-mask' : '',
+          ],
           icon,
         })
         .then((element) => {
@@ -108,7 +104,13 @@ export function createIonicUi(): UiPort {
         }
         buttons.push({ text: options.confirmText ?? '确定', role: 'confirm', cssClass: 'app-alert-confirm' })
         void alertController
-          .create({ header: options.title, message: options.content, buttons, backdropDismiss: false, cssClass: 'app-alert' })
+          .create({
+            header: options.title,
+            message: options.content,
+            buttons,
+            backdropDismiss: false,
+            cssClass: 'app-alert',
+          })
           .then(async (element) => {
             await element.present()
             const { role } = await element.onDidDismiss()

@@ -16,7 +16,12 @@ afterAll(() => backend.close())
 function appOn(secret = TEST_SECRET) {
   const platform = createFakePlatform()
   platform.http = createWebHttp()
-  const ctx = createAppContext(platform, { apiBase: backend.baseUrl, appSecret: secret, requestLog: false, servicePhone: '' })
+  const ctx = createAppContext(platform, {
+    apiBase: backend.baseUrl,
+    appSecret: secret,
+    requestLog: false,
+    servicePhone: '',
+  })
   const call = (path: string, params: Record<string, unknown>) =>
     new Promise<Envelope>((resolve, reject) => {
       ctx.utils.getApi(path, params, resolve, reject)
@@ -28,7 +33,11 @@ describe('the channel against the local back end', () => {
   it('signs Chinese values with spaces the back end accepts and stores as sent', async () => {
     const { call } = appOn()
     expect(await call('/Api/Sms/send_verify', { Mobile: '13900000009' })).toMatchObject({ status: 1 })
-    const registered = await call('/Api/ServiceUser/register', { Mobile: '13900000009', Code: TEST_SMS_CODE, DeviceID: 'nopush' })
+    const registered = await call('/Api/ServiceUser/register', {
+      Mobile: '13900000009',
+      Code: TEST_SMS_CODE,
+      DeviceID: 'nopush',
+    })
     expect(registered.status).toBe(1)
     const id = (registered.info as { ID: number }).ID
     const profile = {

@@ -42,7 +42,9 @@ describe('signature', () => {
   })
 
   it('sorts by code unit, keeps the last duplicate, drops only the first space', () => {
-    expect(canonicalString({ date: '1', Time: '2', Appid: '3', StartNum: '4' })).toBe('Appid=3&StartNum=4&Time=2&date=1')
+    expect(canonicalString({ date: '1', Time: '2', Appid: '3', StartNum: '4' })).toBe(
+      'Appid=3&StartNum=4&Time=2&date=1',
+    )
     expect(canonicalString({ A: 'x&A=y' })).toBe('A=y')
     expect(canonicalString({ A: ' a b', B: 'c d' })).toBe('A=a b&B=c d')
   })
@@ -176,13 +178,19 @@ describe('getApi', () => {
     const ctx = context({ requestLog: true })
     ctx.fake.backend.on('/Api/Test/fail', new Error(`refused ${SECRET}`.replace(SECRET, 'x')))
     ctx.fake.backend.on('/Api/Test/ok', { status: 1, info: '' })
-    ctx.utils.getApi('/Api/Test/ok', { KeyPasswd: '135790', NewPasswd: '246801', OldPasswd: '112233', Name: '王芳' }, () => undefined)
+    ctx.utils.getApi(
+      '/Api/Test/ok',
+      { KeyPasswd: '135790', NewPasswd: '246801', OldPasswd: '112233', Name: '王芳' },
+      () => undefined,
+    )
     ctx.utils.getApi('/Api/Test/fail', { B: 1 })
     ctx.utils.showloading('请稍后...')
     await settle()
     const lines = ctx.fake.logs.flat().map((part) => JSON.stringify(part))
     const first = String(ctx.fake.logs[0][0])
-    expect(first).toMatch(/^加密参数：Appid=\*{6}&KeyPasswd=\*{6}&Name=王芳&NewPasswd=\*{6}&OldPasswd=\*{6}&Time=\d+000，加密结果：[0-9a-f]{32}$/)
+    expect(first).toMatch(
+      /^加密参数：Appid=\*{6}&KeyPasswd=\*{6}&Name=王芳&NewPasswd=\*{6}&OldPasswd=\*{6}&Time=\d+000，加密结果：[0-9a-f]{32}$/,
+    )
     expect(String(ctx.fake.logs[1][0])).toMatch(/^http:\/\/api\.test\/Api\/Test\/ok\?Token=[0-9a-f]{32}$/)
     // The secret is in no log line, storage entry, message or request.
     const everything = [

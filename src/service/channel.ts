@@ -9,7 +9,12 @@ export interface Envelope<T = any> {
 
 export type SuccessCallback = (answer: Envelope) => void
 export type FailureCallback = (failure: unknown) => void
-export type GetApi = (path: string, params?: unknown, success?: SuccessCallback, fail?: FailureCallback) => false | undefined
+export type GetApi = (
+  path: string,
+  params?: unknown,
+  success?: SuccessCallback,
+  fail?: FailureCallback,
+) => false | undefined
 
 const MASK = '******'
 // Withdrawal passwords are as secret as the app secret: they never reach the log either.

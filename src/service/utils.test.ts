@@ -60,7 +60,9 @@ describe('navback', () => {
     ctx.utils.navback(2)
     ctx.platform.navigation.navigateBack()
     vi.advanceTimersByTime(2000)
-    expect(ctx.fake.fakeNav.log.filter((entry) => entry.action === 'navigateBack')).toEqual([{ action: 'navigateBack', delta: 1 }])
+    expect(ctx.fake.fakeNav.log.filter((entry) => entry.action === 'navigateBack')).toEqual([
+      { action: 'navigateBack', delta: 1 },
+    ])
     expect(ctx.platform.navigation.current()).toBe('/pages/account/expend')
   })
 
@@ -169,7 +171,12 @@ describe('upImage', () => {
     await settle()
     expect(ctx.fake.fakeDevice.picks).toEqual([{ count: 2, compressed: true }])
     const [upload] = ctx.fake.backend.uploads
-    expect(upload).toMatchObject({ url: 'http://api.test/Api/Upload/QiniuUp', name: 'userfile', filePath: '/p/1.jpg', files: ['/p/1.jpg', '/p/2.jpg'] })
+    expect(upload).toMatchObject({
+      url: 'http://api.test/Api/Upload/QiniuUp',
+      name: 'userfile',
+      filePath: '/p/1.jpg',
+      files: ['/p/1.jpg', '/p/2.jpg'],
+    })
     const { Token, ...signed } = upload.fields
     expect(signed).toEqual({ Folder: 'id card', Number: '2', Time: '1766448000000' })
     expect(Token).toBe(getToken({ ...signed, Appid: ctx.settings.appSecret }))

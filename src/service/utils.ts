@@ -60,7 +60,10 @@ export function checkMobile(value: unknown): boolean {
 
 /** True when the offered dotted version is newer than the installed one. */
 export function isUpdate(installed: unknown, offered: unknown): boolean {
-  const parts = (v: unknown) => String(v ?? '').split('.').map((p) => wholeNumber(p))
+  const parts = (v: unknown) =>
+    String(v ?? '')
+      .split('.')
+      .map((p) => wholeNumber(p))
   const a = parts(installed)
   const b = parts(offered)
   for (let i = 0; i < Math.max(a.length, b.length); i++) {

@@ -54,7 +54,11 @@ describe('boot', () => {
 
     ctx.fake.fakeDevice.emitAppState(false)
     ctx.fake.fakeDevice.emitAppState(true)
-    expect(ctx.fake.logs.filter((l) => l[0] === 'App Hide' || l[0] === 'App Show').map((l) => l[0])).toEqual(['App Show', 'App Hide', 'App Show'])
+    expect(ctx.fake.logs.filter((l) => l[0] === 'App Hide' || l[0] === 'App Show').map((l) => l[0])).toEqual([
+      'App Show',
+      'App Hide',
+      'App Show',
+    ])
 
     ctx.fake.fakeDevice.emitPushReceive({ title: 't', content: '新订单' })
     ctx.fake.fakeDevice.emitPushClick({ title: 't', payload: { url: '/message/list' } })

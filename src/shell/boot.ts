@@ -47,7 +47,8 @@ export async function hideStartImage(): Promise<void> {
 
 function afterFirstRender(app: App, run: () => void) {
   const router = app.config.globalProperties.$router as { isReady(): Promise<void> } | undefined
-  const frame = (next: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16))
+  const frame = (next: () => void) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16)
   void (router?.isReady() ?? Promise.resolve()).then(() => frame(() => frame(run)), run)
 }
 

@@ -16,7 +16,12 @@ afterAll(() => backend.close())
 function service() {
   const platform = createFakePlatform()
   platform.http = createWebHttp()
-  const ctx = createAppContext(platform, { apiBase: backend.baseUrl, appSecret: TEST_SECRET, requestLog: false, servicePhone: '' })
+  const ctx = createAppContext(platform, {
+    apiBase: backend.baseUrl,
+    appSecret: TEST_SECRET,
+    requestLog: false,
+    servicePhone: '',
+  })
   return createGeoService(ctx.utils.getApi)
 }
 

@@ -59,7 +59,11 @@ export function createGeoService(getApi: GetApi): GeoService {
     },
     async distance(from, address) {
       if (!from) throw new Error('no start position')
-      const info = await ask(GEO_PATHS.distance, { Latitude: from.latitude, Longitude: from.longitude, Address: address })
+      const info = await ask(GEO_PATHS.distance, {
+        Latitude: from.latitude,
+        Longitude: from.longitude,
+        Address: address,
+      })
       const km = Number(info.Distance)
       if (!Number.isFinite(km)) throw new Error('geocoding gave no distance')
       return km

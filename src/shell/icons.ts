@@ -1,5 +1,13 @@
 // Glyph roles of the icon font, drawn with ionicons instead of a copied font.
-import { addOutline, calendarOutline, fileTrayOutline, helpCircleOutline, personCircleOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons'
+import {
+  addOutline,
+  calendarOutline,
+  fileTrayOutline,
+  helpCircleOutline,
+  personCircleOutline,
+  radioButtonOff,
+  radioButtonOn,
+} from 'ionicons/icons'
 import {
   checkmarkDoneOutline,
   chevronBackOutline,
@@ -13,8 +21,25 @@ import {
   walletOutline,
 } from 'ionicons/icons'
 
-import { callOutline, createOutline, idCardOutline, logOutOutline, mapOutline, medkitOutline, peopleOutline, settingsOutline } from 'ionicons/icons'
-import { backspaceOutline, cardOutline, documentTextOutline, ellipse, informationCircleOutline, lockClosedOutline, trashOutline } from 'ionicons/icons'
+import {
+  callOutline,
+  createOutline,
+  idCardOutline,
+  logOutOutline,
+  mapOutline,
+  medkitOutline,
+  peopleOutline,
+  settingsOutline,
+} from 'ionicons/icons'
+import {
+  backspaceOutline,
+  cardOutline,
+  documentTextOutline,
+  ellipse,
+  informationCircleOutline,
+  lockClosedOutline,
+  trashOutline,
+} from 'ionicons/icons'
 
 export const glyphIcons: Record<number, string> = {
   // profile and settings

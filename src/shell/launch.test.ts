@@ -85,12 +85,32 @@ describe('launch', () => {
 
 describe('show with an app link', () => {
   it.each([
-    { link: 'tovani_service://index/index', expected: [{ action: 'switchTab', url: '/pages/index/index' }], toast: false },
-    { link: 'tovani_service://shop/index', expected: [{ action: 'switchTab', url: '/pages/shop/index' }], toast: false },
-    { link: 'tovani_service://order/orderdetail?ID=5', expected: [{ action: 'navigateTo', url: '/pages/order/orderdetail?&id=5' }], toast: false },
-    { link: 'tovani_service:///message/list', expected: [{ action: 'navigateTo', url: '/pages/message/list?&' }], toast: false },
+    {
+      link: 'tovani_service://index/index',
+      expected: [{ action: 'switchTab', url: '/pages/index/index' }],
+      toast: false,
+    },
+    {
+      link: 'tovani_service://shop/index',
+      expected: [{ action: 'switchTab', url: '/pages/shop/index' }],
+      toast: false,
+    },
+    {
+      link: 'tovani_service://order/orderdetail?ID=5',
+      expected: [{ action: 'navigateTo', url: '/pages/order/orderdetail?&id=5' }],
+      toast: false,
+    },
+    {
+      link: 'tovani_service:///message/list',
+      expected: [{ action: 'navigateTo', url: '/pages/message/list?&' }],
+      toast: false,
+    },
     // Not the exact text: doUrl tries the tab route on top, which the platform refuses.
-    { link: 'tovani_service://Index/Index', expected: [{ action: 'navigateTo', url: '/pages/index/index?&' }], toast: true },
+    {
+      link: 'tovani_service://Index/Index',
+      expected: [{ action: 'navigateTo', url: '/pages/index/index?&' }],
+      toast: true,
+    },
   ])('$link opens 500 ms later', async ({ link, expected, toast }) => {
     const ctx = createTestContext({ [StorageKeys.UserInfo]: { ID: 1 } })
     ctx.fake.fakeDevice.launchLink = link
@@ -141,7 +161,11 @@ const message = { title: 'New Order', content: '您有新的订单', payload: { 
 describe('push received while the app runs', () => {
   it.each([
     { name: 'on Android, the message itself', storage: ANDROID, push: message },
-    { name: 'on iOS, the data in the content text', storage: IOS, push: { title: 'x', content: JSON.stringify(message) } },
+    {
+      name: 'on iOS, the data in the content text',
+      storage: IOS,
+      push: { title: 'x', content: JSON.stringify(message) },
+    },
   ])('offers it and opens its link on 立即查看: $name', async ({ storage, push }) => {
     const ctx = createTestContext(storage)
     createLaunch(ctx).pushReceived(push)
@@ -169,20 +193,31 @@ describe('push received while the app runs', () => {
     expect(ctx.fake.fakeNav.log).toEqual([])
   })
 
-  it.each(['not json', '[1,2]', '', undefined])('on iOS ignores the content %j that does not parse to a message', async (content) => {
-    const ctx = createTestContext(IOS)
-    createLaunch(ctx).pushReceived({ content })
-    await settle()
-    expect(ctx.fake.fakeUi.modals).toEqual([])
-    expect(ctx.fake.fakeNav.log).toEqual([])
-  })
+  it.each(['not json', '[1,2]', '', undefined])(
+    'on iOS ignores the content %j that does not parse to a message',
+    async (content) => {
+      const ctx = createTestContext(IOS)
+      createLaunch(ctx).pushReceived({ content })
+      await settle()
+      expect(ctx.fake.fakeUi.modals).toEqual([])
+      expect(ctx.fake.fakeNav.log).toEqual([])
+    },
+  )
 })
 
 describe('push tapped in the notification area', () => {
   it.each([
     { name: 'on Android', storage: ANDROID, push: { ...message, payload: { url: ' /order/orderdetail?ID=9' } } },
-    { name: 'on iOS, from the payload member of the payload', storage: IOS, push: { payload: { payload: JSON.stringify(message) } } },
-    { name: 'on Android, a payload sent as JSON text', storage: ANDROID, push: { ...message, payload: JSON.stringify(message.payload) } },
+    {
+      name: 'on iOS, from the payload member of the payload',
+      storage: IOS,
+      push: { payload: { payload: JSON.stringify(message) } },
+    },
+    {
+      name: 'on Android, a payload sent as JSON text',
+      storage: ANDROID,
+      push: { ...message, payload: JSON.stringify(message.payload) },
+    },
   ])('opens the link at once $name', async ({ storage, push }) => {
     const ctx = createTestContext(storage)
     createLaunch(ctx).pushClicked(push)

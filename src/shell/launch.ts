@@ -109,7 +109,8 @@ export function createLaunch(ctx: AppContext) {
   function show() {
     device.launchLink().then(
       (link) => {
-        if (typeof link === 'string' && link.includes(LINK_SCHEME)) clock.setTimeout(() => openAppLink(link), LINK_DELAY)
+        if (typeof link === 'string' && link.includes(LINK_SCHEME))
+          clock.setTimeout(() => openAppLink(link), LINK_DELAY)
       },
       (failure: unknown) => log.debug('launchLink', failure),
     )
@@ -124,7 +125,13 @@ export function createLaunch(ctx: AppContext) {
     const data: PushData | undefined = isIos() ? parseRecord(message?.content) : isRecord(message) ? message : undefined
     if (!data) return
     void ui
-      .modal({ title: '提示', content: String(data.content ?? ''), showCancel: true, cancelText: '以后再说', confirmText: '立即查看' })
+      .modal({
+        title: '提示',
+        content: String(data.content ?? ''),
+        showCancel: true,
+        cancelText: '以后再说',
+        confirmText: '立即查看',
+      })
       .then((answer) => {
         if (answer.confirm) ctx.shell.openClick(payloadUrl(data), titleOf(data))
       })

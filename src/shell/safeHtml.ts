@@ -2,7 +2,23 @@
 // it goes through DOMPurify first, so no script, handler, frame or form of it ever runs.
 import DOMPurify from 'dompurify'
 
-const FORBID_TAGS = ['iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'link', 'meta', 'base']
+const FORBID_TAGS = [
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'style',
+  'link',
+  'meta',
+  'base',
+]
 
 // Text styles stay; a fragment may not lift itself out of its card over the app's own screens.
 const PLACEMENT = ['position', 'z-index', 'inset', 'top', 'right', 'bottom', 'left']

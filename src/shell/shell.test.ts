@@ -21,13 +21,25 @@ describe('doUrl', () => {
   it.each([
     { name: 'a short path with a leading slash', args: ['/message/list'], url: '/pages/message/list?&' },
     { name: 'a short path without it', args: ['account/list'], url: '/pages/account/list?&' },
-    { name: 'a record and sign-in needed', args: ['/article/show', { id: 12 }, true], url: '/pages/article/show?id=12&' },
+    {
+      name: 'a record and sign-in needed',
+      args: ['/article/show', { id: 12 }, true],
+      url: '/pages/article/show?id=12&',
+    },
     { name: 'a record with a flag', args: ['/card/card', { isback: true }], url: '/pages/card/card?isback=true&' },
-    { name: 'a record with a capitalised title', args: ['/article/show', { title: 'ABC' }], url: '/pages/article/show?title=abc&' },
+    {
+      name: 'a record with a capitalised title',
+      args: ['/article/show', { title: 'ABC' }],
+      url: '/pages/article/show?title=abc&',
+    },
     { name: 'the full route', args: ['pages/user/pwd'], url: '/pages/user/pwd?&' },
     { name: 'the route with a leading slash', args: ['/pages/user/pwd'], url: '/pages/user/pwd?&' },
     { name: 'the short path of the same route', args: ['/user/pwd'], url: '/pages/user/pwd?&' },
-    { name: 'a link with its own query, capitalised', args: ['Order/OrderDetail?ID=5&Tab=Two'], url: '/pages/order/orderdetail?&id=5&tab=two' },
+    {
+      name: 'a link with its own query, capitalised',
+      args: ['Order/OrderDetail?ID=5&Tab=Two'],
+      url: '/pages/order/orderdetail?&id=5&tab=two',
+    },
     { name: 'a doubled question mark', args: ['order/orderdetail??id=5'], url: '/pages/order/orderdetail?&id=5' },
     { name: 'a first space, removed', args: [' /message/list'], url: '/pages/message/list?&' },
     {
@@ -126,11 +138,14 @@ describe('getImg', () => {
     expect(ctx.fake.backend.downloads).toHaveLength(2)
   })
 
-  it.each([undefined, '', 'http', '/static/logo.png', 'data:image/png;base64,AAAA'])('gives %j back untouched', (value) => {
-    const ctx = createTestContext()
-    expect(ctx.shell.getImg(value)).toBe(value)
-    expect(ctx.fake.backend.downloads).toEqual([])
-  })
+  it.each([undefined, '', 'http', '/static/logo.png', 'data:image/png;base64,AAAA'])(
+    'gives %j back untouched',
+    (value) => {
+      const ctx = createTestContext()
+      expect(ctx.shell.getImg(value)).toBe(value)
+      expect(ctx.fake.backend.downloads).toEqual([])
+    },
+  )
 })
 
 describe('toPhone', () => {
@@ -151,7 +166,10 @@ describe('getPlatform and getSys', () => {
     { platform: 'android', name: 'Android' },
     { platform: 'web', name: 'Web' },
   ])('names $platform "$name"', ({ platform, name }) => {
-    const ctx = createTestContext({ [StorageKeys.SystemInfo]: { platform, model: 'x' }, [StorageKeys.Platform]: platform })
+    const ctx = createTestContext({
+      [StorageKeys.SystemInfo]: { platform, model: 'x' },
+      [StorageKeys.Platform]: platform,
+    })
     expect(ctx.shell.getPlatform()).toBe(name)
   })
 

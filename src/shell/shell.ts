@@ -20,11 +20,13 @@ export function createShell(platform: Platform, settings: Settings, utils: Utils
   const AreaID = AREA_ID
 
   function openLink(link: unknown, params: unknown, needLogin: unknown, prompt: unknown, allowHash: boolean) {
-    let url = String(link ?? '').replace(' ', '')
+    const url = String(link ?? '').replace(' ', '')
     if ((!allowHash && url === '#') || url === '' || url === 'http://' || url === 'https://') return
     // A "#" in a value would end the route's query; it travels encoded and arrives as "#".
     const query = (
-      utils.parseParam(params).toLowerCase() + '&' + utils.parseParam(utils.urlToarray(url.replace('??', '?'))).toLowerCase()
+      utils.parseParam(params).toLowerCase() +
+      '&' +
+      utils.parseParam(utils.urlToarray(url.replace('??', '?'))).toLowerCase()
     ).replace(/#/g, '%23')
     if (needLogin === true && !utils.isLogin()) {
       utils.login(typeof prompt === 'string' ? prompt : undefined)

@@ -22,7 +22,8 @@ export function useTabPager(options: TabPagerOptions) {
     if (pager && pager.activeIndex !== index) pager.slideTo(index, 200)
   })
 
-  const atEnd = (element: HTMLElement) => element.scrollTop + element.clientHeight >= element.scrollHeight - options.endSlack
+  const atEnd = (element: HTMLElement) =>
+    element.scrollTop + element.clientHeight >= element.scrollHeight - options.endSlack
 
   return {
     onSwiper(instance: SwiperInstance) {

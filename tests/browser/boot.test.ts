@@ -13,7 +13,10 @@ it('boots in a phone-sized Chromium without a page error and shows Chinese text'
   await expect.poll(() => app.page.title()).toBe('Tovani阿姨端')
   const chineseShown = await app.page
     .waitForFunction(() => /\p{Script=Han}/u.test(document.body.innerText), null, { timeout: 15000 })
-    .then(() => true, () => false)
+    .then(
+      () => true,
+      () => false,
+    )
   await app.screenshot('boot')
   expect(app.pageErrors).toEqual([])
   expect(chineseShown, 'Chinese text on the first screen').toBe(true)

@@ -79,7 +79,9 @@ describe('assistant articles', () => {
     await swipePager(page.locator('.pager'), -1, 120)
     await expect.poll(() => tab(page, 'Tovani精选').getAttribute('aria-selected')).toBe('true')
     const width = page.viewportSize()!.width
-    await expect.poll(async () => Math.round((await tabBox(page, 'Tovani精选')).x + (await tabBox(page, 'Tovani精选')).width)).toBe(width)
+    await expect
+      .poll(async () => Math.round((await tabBox(page, 'Tovani精选')).x + (await tabBox(page, 'Tovani精选')).width))
+      .toBe(width)
     expect(asked.at(-1)).toEqual(['4', '0', '15'])
     await expect.poll(() => rowsShown(page).count()).toBe(6)
 
@@ -108,11 +110,16 @@ describe('assistant articles', () => {
     await expect.poll(() => visibleTitle(page).innerText()).toBe('新手必读：第一次上门服务')
     const article = page.locator('.ion-page:not(.ion-page-hidden) .protocol-content').last()
     await expect.poll(() => article.locator('img.imgWidth[mode="aspectFill"]').count()).toBe(2)
-    const pictureWidth = await article.locator('img.imgWidth').first().evaluate((img) => img.getBoundingClientRect().width)
+    const pictureWidth = await article
+      .locator('img.imgWidth')
+      .first()
+      .evaluate((img) => img.getBoundingClientRect().width)
     const columnWidth = await article.evaluate((column) => column.getBoundingClientRect().width)
     expect(Math.round(pictureWidth)).toBe(Math.round(columnWidth))
     expect(await page.locator('video[controls]').getAttribute('src')).toMatch(/\/media\/article\/video-1\.mp4$/)
-    await expect.poll(() => page.locator('video').evaluate((video: HTMLVideoElement) => video.readyState)).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.locator('video').evaluate((video: HTMLVideoElement) => video.readyState))
+      .toBeGreaterThan(0)
     await page.waitForTimeout(800)
     await app.screenshot('article-show')
     const reads = () => server.db.prepare('SELECT service_user_id AS worker FROM article_read').all()
@@ -127,18 +134,24 @@ describe('assistant articles', () => {
     const { page, server } = app
     const id = Number(
       server.db
-        .prepare("INSERT INTO article (cat_id, title, content, is_add_level, read_time, created_at) VALUES (3, '短文', '<p>两秒</p>', 1, 2, '2030-01-01 00:00:00')")
+        .prepare(
+          "INSERT INTO article (cat_id, title, content, is_add_level, read_time, created_at) VALUES (3, '短文', '<p>两秒</p>', 1, 2, '2030-01-01 00:00:00')",
+        )
         .run().lastInsertRowid,
     )
     await signInAs(app, 1, ARTICLES)
     await expect.poll(() => tab(page, '安全须知').isVisible()).toBe(true)
     await tab(page, '安全须知').click()
-    await rowsShown(page).filter({ hasText: `${id}-短文` }).click()
+    await rowsShown(page)
+      .filter({ hasText: `${id}-短文` })
+      .click()
     await expect.poll(() => visibleTitle(page).innerText()).toBe('短文')
     await tapBack(page)
     await expectPath(page, ARTICLES)
     await page.waitForTimeout(2500)
-    expect(server.db.prepare('SELECT service_user_id AS worker, article_id AS article FROM article_read').all()).toEqual([{ worker: 1, article: id }])
+    expect(
+      server.db.prepare('SELECT service_user_id AS worker, article_id AS article FROM article_read').all(),
+    ).toEqual([{ worker: 1, article: id }])
   })
 })
 
@@ -150,7 +163,11 @@ describe('messages and text pages', () => {
     await page.getByRole('button', { name: '消息' }).click()
     await expectPath(page, '/pages/message/list')
     await expect.poll(() => page.locator('.notice').count()).toBe(3)
-    expect(await page.locator('.notice-title').allInnerTexts()).toEqual(['春节期间服务安排', '提现到账时间调整', '欢迎加入Tovani'])
+    expect(await page.locator('.notice-title').allInnerTexts()).toEqual([
+      '春节期间服务安排',
+      '提现到账时间调整',
+      '欢迎加入Tovani',
+    ])
     expect(await page.locator('.notice-text strong').first().innerText()).toBe('1.5倍')
     await page.waitForTimeout(600)
     await app.screenshot('messages')
@@ -182,9 +199,17 @@ describe('messages and text pages', () => {
       `<a id="outside" href="https://example.com/page">外部链接</a>`,
       `<div id="cover" style="position:fixed;inset:0;z-index:99999;background:#ed3c4e;color:#fff">盖住整个屏幕</div>`,
     ].join('')
-    server.db.prepare("INSERT INTO article (cat_id, title, content, created_at) VALUES (9, '注入通知', ?, '2030-01-01 00:00:00')").run(payload)
+    server.db
+      .prepare(
+        "INSERT INTO article (cat_id, title, content, created_at) VALUES (9, '注入通知', ?, '2030-01-01 00:00:00')",
+      )
+      .run(payload)
     const article = Number(
-      server.db.prepare("INSERT INTO article (cat_id, title, content, created_at) VALUES (3, '注入文章', ?, '2030-01-01 00:00:00')").run(payload).lastInsertRowid,
+      server.db
+        .prepare(
+          "INSERT INTO article (cat_id, title, content, created_at) VALUES (3, '注入文章', ?, '2030-01-01 00:00:00')",
+        )
+        .run(payload).lastInsertRowid,
     )
     server.db.prepare("INSERT INTO protocol (id, title, content) VALUES (77, '注入文档', ?)").run(payload)
 
@@ -207,12 +232,18 @@ describe('messages and text pages', () => {
       const found = await html.evaluate((root) => ({
         pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
         dangerous: root.querySelectorAll('script, iframe, svg, form, object, embed, button, details[ontoggle]').length,
-        handlers: [...root.querySelectorAll('*')].flatMap((element) => element.getAttributeNames().filter((name) => name.startsWith('on'))),
-        scriptLinks: [...root.querySelectorAll('a')].filter((a) => /javascript:/i.test(a.getAttribute('href') ?? '')).length,
+        handlers: [...root.querySelectorAll('*')].flatMap((element) =>
+          element.getAttributeNames().filter((name) => name.startsWith('on')),
+        ),
+        scriptLinks: [...root.querySelectorAll('a')].filter((a) => /javascript:/i.test(a.getAttribute('href') ?? ''))
+          .length,
         styled: root.querySelector('p[style]')?.getAttribute('style') ?? null,
         cover: getComputedStyle(root.querySelector('#cover')!).position,
         picture: (root.querySelector('img[alt="正常图片"]') as HTMLImageElement | null)?.naturalWidth ?? 0,
-        outside: [root.querySelector('#outside')?.getAttribute('target'), root.querySelector('#outside')?.getAttribute('rel')],
+        outside: [
+          root.querySelector('#outside')?.getAttribute('target'),
+          root.querySelector('#outside')?.getAttribute('rel'),
+        ],
       }))
       expect(found, path).toEqual({
         pwned: null,
@@ -225,11 +256,17 @@ describe('messages and text pages', () => {
         // A link of the fragment opens outside the app, never in place of it.
         outside: ['_blank', 'noopener noreferrer'],
       })
-      await expect.poll(() => html.locator('img[alt="正常图片"]').evaluate((img: HTMLImageElement) => img.naturalWidth), { message: path }).toBeGreaterThan(0)
+      await expect
+        .poll(() => html.locator('img[alt="正常图片"]').evaluate((img: HTMLImageElement) => img.naturalWidth), {
+          message: path,
+        })
+        .toBeGreaterThan(0)
     }
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull()
     // The article keeps its picture rewrite through the sanitiser.
     await page.goto(`/pages/article/show?id=${article}`)
-    await expect.poll(() => page.locator('.protocol-content img.imgWidth[mode="aspectFill"]').count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.locator('.protocol-content img.imgWidth[mode="aspectFill"]').count())
+      .toBeGreaterThan(0)
   })
 })

@@ -38,7 +38,9 @@ async function expectHomeTab(page: Page) {
   expect(await tabBar.innerText()).toMatch(/首页[\s\S]*订单[\s\S]*我的/)
   await expect.poll(() => page.getByPlaceholder('请输入手机号').count()).toBe(0)
   // "登陆中..." is gone once the app is entered.
-  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').allInnerTexts(), { timeout: 5000 }).toEqual([])
+  await expect
+    .poll(() => page.locator('ion-loading:not(.overlay-hidden)').allInnerTexts(), { timeout: 5000 })
+    .toEqual([])
 }
 
 async function upload(page: Page, box: string, file: string) {
@@ -137,9 +139,17 @@ describe('sign-in screen', () => {
     await expectHomeTab(page)
 
     const row = server.db
-      .prepare('SELECT name, sex, id_card, reg_type, category_ids, id_card_opposite, id_card_positive FROM service_user WHERE id = 3')
+      .prepare(
+        'SELECT name, sex, id_card, reg_type, category_ids, id_card_opposite, id_card_positive FROM service_user WHERE id = 3',
+      )
       .get() as Record<string, string>
-    expect(row).toMatchObject({ name: '张敏', sex: '女', id_card: '52010219920101123X', reg_type: '10002', category_ids: '10015,10018' })
+    expect(row).toMatchObject({
+      name: '张敏',
+      sex: '女',
+      id_card: '52010219920101123X',
+      reg_type: '10002',
+      category_ids: '10015,10018',
+    })
     expect(row.id_card_opposite).toMatch(/\/uploads\/.+\.png$/)
     expect(row.id_card_positive).toMatch(/\/uploads\/.+\.png$/)
     expect(row.id_card_opposite).not.toBe(row.id_card_positive)

@@ -23,7 +23,8 @@ function fakeNativeBridge() {
   const listeners: Record<string, Array<(event: unknown) => void>> = {}
   const files = 'file:///data/user/0/com.tovani.service/files'
   const fail = (message: string, code: string) => Promise.reject(Object.assign(new Error(message), { code }))
-  const emit = (plugin: string, event: string, data: unknown) => (listeners[`${plugin}.${event}`] ?? []).forEach((cb) => cb(data))
+  const emit = (plugin: string, event: string, data: unknown) =>
+    (listeners[`${plugin}.${event}`] ?? []).forEach((cb) => cb(data))
   const answers: Record<string, (options: any) => unknown> = {
     'App.getInfo': () => ({ name: 'Tovani阿姨端', id: 'com.tovani.service', build: '21', version: '3.0.1' }),
     'App.getLaunchUrl': () => undefined,
@@ -39,7 +40,10 @@ function fakeNativeBridge() {
     'PushSetup.status': () => ({ configured: false }),
     'PushNotifications.requestPermissions': () => ({ receive: 'granted' }),
     'PushNotifications.register': () => undefined,
-    'Geolocation.getCurrentPosition': () => ({ coords: { latitude: 26.647, longitude: 106.63, accuracy: 20 }, timestamp: Date.now() }),
+    'Geolocation.getCurrentPosition': () => ({
+      coords: { latitude: 26.647, longitude: 106.63, accuracy: 20 },
+      timestamp: Date.now(),
+    }),
     'NativeGeocoder.reverseGeocode': () => fail('Geocoder is not present on this device', 'UNAVAILABLE'),
     'NativeGeocoder.forwardGeocode': () => fail('Geocoder is not present on this device', 'UNAVAILABLE'),
     'SplashScreen.hide': () => undefined,
@@ -49,7 +53,13 @@ function fakeNativeBridge() {
     'Filesystem.stat': () => fail('File does not exist', 'OS-PLUG-FILE-0008'),
     'FileTransfer.downloadFile': async (options) => {
       for (const bytes of [512, 1024]) {
-        emit('FileTransfer', 'progress', { type: 'download', url: options.url, bytes, contentLength: 1024, lengthComputable: true })
+        emit('FileTransfer', 'progress', {
+          type: 'download',
+          url: options.url,
+          bytes,
+          contentLength: 1024,
+          lengthComputable: true,
+        })
         await new Promise((resolve) => setTimeout(resolve, 800))
       }
       return { path: options.path }
@@ -58,7 +68,11 @@ function fakeNativeBridge() {
   }
   const header = (name: string, promises: string[]) => ({
     name,
-    methods: [...promises.map((method) => ({ name: method, rtype: 'promise' })), { name: 'addListener', rtype: 'callback' }, { name: 'removeListener', rtype: 'promise' }],
+    methods: [
+      ...promises.map((method) => ({ name: method, rtype: 'promise' })),
+      { name: 'addListener', rtype: 'callback' },
+      { name: 'removeListener', rtype: 'promise' },
+    ],
   })
   const byPlugin: Record<string, string[]> = {}
   for (const key of Object.keys(answers)) {
@@ -84,7 +98,8 @@ function fakeNativeBridge() {
 }
 
 const nativeCalls = (page: Page) => page.evaluate(() => (window as any).__native.calls as NativeCall[])
-const named = (calls: NativeCall[], plugin: string, method: string) => calls.filter((c) => c.plugin === plugin && c.method === method)
+const named = (calls: NativeCall[], plugin: string, method: string) =>
+  calls.filter((c) => c.plugin === plugin && c.method === method)
 
 async function openAsPhone(mode: 'required' | 'none'): Promise<RunningApp> {
   const running = await startApp({ server: { versionMode: mode }, path: '/index.html?first' })
@@ -98,9 +113,14 @@ describe('the app on a phone', () => {
     app = await openAsPhone('none')
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-    await expect.poll(async () => named(await nativeCalls(page), 'SplashScreen', 'hide').length, { timeout: 10000 }).toBe(1)
-    const stored = async (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null'), key)
-    await expect.poll(() => stored('LocationInfo'), { timeout: 10000 }).toMatchObject({ City: expect.any(String), Coords: { latitude: 26.647, longitude: 106.63 } })
+    await expect
+      .poll(async () => named(await nativeCalls(page), 'SplashScreen', 'hide').length, { timeout: 10000 })
+      .toBe(1)
+    const stored = async (key: string) =>
+      page.evaluate((k) => JSON.parse(localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null'), key)
+    await expect
+      .poll(() => stored('LocationInfo'), { timeout: 10000 })
+      .toMatchObject({ City: expect.any(String), Coords: { latitude: 26.647, longitude: 106.63 } })
 
     expect(await stored('AppInfo')).toMatchObject({ version: '3.0.1', versionCode: 21, appid: 'com.tovani.service' })
     expect(await stored('Platform')).toBe('android')
@@ -112,7 +132,13 @@ describe('the app on a phone', () => {
     expect(named(calls, 'PushNotifications', 'register')).toHaveLength(0)
     // Push taps and app links are listened for from the start.
     const listened = calls.filter((c) => c.method === 'addListener').map((c) => `${c.plugin}.${c.options.eventName}`)
-    expect(listened).toEqual(expect.arrayContaining(['PushNotifications.pushNotificationActionPerformed', 'App.appUrlOpen', 'App.appStateChange']))
+    expect(listened).toEqual(
+      expect.arrayContaining([
+        'PushNotifications.pushNotificationActionPerformed',
+        'App.appUrlOpen',
+        'App.appStateChange',
+      ]),
+    )
     expect(named(calls, 'NativeGeocoder', 'reverseGeocode')).toHaveLength(1)
     await app.screenshot('native-sign-in')
     expect(app.pageErrors).toEqual([])

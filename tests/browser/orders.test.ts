@@ -31,7 +31,9 @@ async function idle(page: Page) {
 
 /** The screen has slid in: its first card stands at its margin. */
 async function slidIn(page: Page) {
-  await expect.poll(async () => (await top(page).locator('.card, .order-card').first().boundingBox())?.x, { timeout: 5000 }).toBe(10)
+  await expect
+    .poll(async () => (await top(page).locator('.card, .order-card').first().boundingBox())?.x, { timeout: 5000 })
+    .toBe(10)
 }
 
 function orderStatus(running: RunningApp, sn: string): number {
@@ -50,7 +52,14 @@ describe('orders', () => {
     await expect.poll(() => home.getByText(/今日收入:￥\d+\.\d\d/).isVisible()).toBe(true)
     await expect.poll(() => home.locator('.article').count(), { timeout: 10000 }).toBe(4)
     expect(await home.locator('.switch-circle').innerText()).toBe('接单中')
-    await expect.poll(() => home.locator('.article-thumb').first().evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() =>
+        home
+          .locator('.article-thumb')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+      )
+      .toBe(true)
     await idle(page)
     await app.screenshot('orders-home-taking')
 
@@ -74,12 +83,16 @@ describe('orders', () => {
     await idle(page)
     const pageRequests: string[] = []
     page.on('request', (request) => {
-      if (request.url().includes('/Api/Order/service_order_list')) pageRequests.push(new URLSearchParams(request.postData() ?? '').get('StartNum') ?? '')
+      if (request.url().includes('/Api/Order/service_order_list'))
+        pageRequests.push(new URLSearchParams(request.postData() ?? '').get('StartNum') ?? '')
     })
     // a worker flicking at the bottom again and again still asks once for the next page
     const scroller = list.locator('.swiper-slide-active .list')
     for (let i = 0; i < 6; i++) {
-      await scroller.evaluate((element, step) => element.scrollTo(0, element.scrollHeight - element.clientHeight - step * 7), i)
+      await scroller.evaluate(
+        (element, step) => element.scrollTo(0, element.scrollHeight - element.clientHeight - step * 7),
+        i,
+      )
       await page.mouse.wheel(0, 400)
     }
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(18)
@@ -169,7 +182,9 @@ describe('orders', () => {
     await expect.poll(() => home.locator('.jcalendars').isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => home.locator('.jc-dot.checked').count(), { timeout: 10000 }).toBeGreaterThan(1)
     const todays = app.server.db
-      .prepare("SELECT COUNT(*) AS n FROM service_order WHERE service_user_id = ? AND substr(bespeak_time, 1, 10) = date('now', 'localtime')")
+      .prepare(
+        "SELECT COUNT(*) AS n FROM service_order WHERE service_user_id = ? AND substr(bespeak_time, 1, 10) = date('now', 'localtime')",
+      )
       .get(demoWorkers.onDuty.id) as { n: number }
     expect(todays.n).toBeGreaterThan(1)
     await expect.poll(() => home.locator('.day-order').count(), { timeout: 10000 }).toBe(todays.n)
@@ -227,7 +242,9 @@ describe('orders', () => {
     await page.locator('ion-tab-button', { hasText: '首页' }).click()
     await expectPath(page, HOME)
     await expect.poll(() => month.innerText()).toBe(current)
-    await expect.poll(() => home.locator('.day-order', { hasText: '服务中' }).count(), { timeout: 10000 }).toBeGreaterThan(1)
+    await expect
+      .poll(() => home.locator('.day-order', { hasText: '服务中' }).count(), { timeout: 10000 })
+      .toBeGreaterThan(1)
 
     // the order handed over was removed when the detail closed: opening it again has nothing to show
     await page.goto(DETAIL)

@@ -40,7 +40,9 @@ describe('profile', () => {
     expect(await page.locator('.skill').allInnerTexts()).toEqual(['电视维修', '空调维修'])
     expect(await page.getByText('当月收入').count()).toBe(0)
     expect(await page.locator('.menu-label').allInnerTexts()).toEqual(['服务区域', '我的客户', '意见反馈', '更多设置'])
-    await expect.poll(() => page.locator('.avatar img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.locator('.avatar img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
     await app.screenshot('profile-order-taking')
 
     // Service area: the stored districts come marked; the save keeps the new set.
@@ -53,7 +55,9 @@ describe('profile', () => {
     await page.getByRole('button', { name: '确认修改' }).click()
     await expect.poll(() => page.getByText('操作成功！').isVisible()).toBe(true)
     await expectPath(page, PROFILE)
-    expect(server.db.prepare('SELECT area_ids FROM service_user WHERE id = 1').get()).toEqual({ area_ids: '10003,10004,10008' })
+    expect(server.db.prepare('SELECT area_ids FROM service_user WHERE id = 1').get()).toEqual({
+      area_ids: '10003,10004,10008',
+    })
     await menu(page, '服务区域', '/pages/user/area')
     await expect.poll(() => marked(page)).toEqual(['南明区', '云岩区', '观山湖区'])
     await tapBack(page)
@@ -76,7 +80,9 @@ describe('profile', () => {
     await page.getByPlaceholder('请输入客户手机号').fill('13985001004')
     await page.getByRole('button', { name: '确认添加' }).click()
     await expectPath(page, '/pages/user/client')
-    await expect.poll(() => visible(page).last().locator('.client .name').allInnerTexts()).toEqual(['孙先生', '陈先生', '刘女士'])
+    await expect
+      .poll(() => visible(page).last().locator('.client .name').allInnerTexts())
+      .toEqual(['孙先生', '陈先生', '刘女士'])
     expect(await visible(page).last().locator('.client').first().innerText()).toContain('13985001004')
     await app.screenshot('clients')
     await tapBack(page)
@@ -97,7 +103,9 @@ describe('profile', () => {
     await send.click()
     await expect.poll(() => page.getByText('提交成功！').isVisible()).toBe(true)
     await expectPath(page, PROFILE)
-    expect(server.db.prepare('SELECT uid, client, content FROM feedback').all()).toEqual([{ uid: 1, client: 'Service', content: '希望周末多一些订单' }])
+    expect(server.db.prepare('SELECT uid, client, content FROM feedback').all()).toEqual([
+      { uid: 1, client: 'Service', content: '希望周末多一些订单' },
+    ])
     expect(app.pageErrors).toEqual([])
   })
 
@@ -131,7 +139,8 @@ describe('profile', () => {
     await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: '确定' }).last().click()
     await expectPath(page, '/pages/login/login')
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
-    const keys = () => page.evaluate(() => Object.keys(localStorage).filter((key) => /UserInfo|Mobile|UserID/.test(key)))
+    const keys = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => /UserInfo|Mobile|UserID/.test(key)))
     await expect.poll(keys).toEqual([])
     await page.goBack()
     await page.waitForTimeout(500)

@@ -69,12 +69,19 @@ describe('version update on the sign-in screen', () => {
     // A slow line (about 3 s for the 1 MiB package), so the bar can be seen moving.
     const cdp = await app.context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 350_000, uploadThroughput: -1 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 350_000,
+      uploadThroughput: -1,
+    })
     await page.getByRole('button', { name: '立即下载' }).click()
     const progress = page.getByRole('dialog', { name: '下载进度' })
     await expect.poll(() => progress.isVisible(), { timeout: 10000 }).toBe(true)
     const bar = progress.getByRole('progressbar')
-    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10000 }).toBeGreaterThan(10)
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10000 })
+      .toBeGreaterThan(10)
     const install = progress.getByRole('button', { name: '立即安装' })
     expect(await install.getAttribute('aria-disabled')).toBe('true')
     await app.screenshot('version-progress')
@@ -83,7 +90,12 @@ describe('version update on the sign-in screen', () => {
     await expect.poll(() => progress.count()).toBe(0)
     await expect.poll(() => page.locator('ion-alert').isVisible(), { timeout: 15000 }).toBe(true)
     expect(await page.locator('ion-alert').innerText()).toContain('error ')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
     await cdp.detach()
     expect(app.pageErrors).toEqual([])
   })
@@ -107,7 +119,9 @@ describe('version update on the home screen', () => {
     app = await startApp({ server: { versionMode: mode } })
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })))
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
+    )
     await page.goto('/')
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15000 }).toBe('/pages/index/index')
     // The sign-in screen's dialog leaves with that screen; the home screen asks again and holds its own.
@@ -130,20 +144,23 @@ describe('version update on the home screen', () => {
 })
 
 describe('position at launch', () => {
-  const stored = (page: Page, key: string) => page.evaluate((name) => JSON.parse(localStorage.getItem(`CapacitorStorage.${name}`) ?? 'null'), key)
+  const stored = (page: Page, key: string) =>
+    page.evaluate((name) => JSON.parse(localStorage.getItem(`CapacitorStorage.${name}`) ?? 'null'), key)
 
   it('records the position with its address from the local back end', async () => {
     app = await startApp()
     const { page } = app
-    await expect.poll(() => stored(page, 'LocationInfo'), { timeout: 15000 }).toEqual({
-      Country: '中国',
-      Province: '贵州省',
-      City: '贵阳市',
-      District: '观山湖区',
-      Coords: { latitude: 26.647, longitude: 106.63 },
-      Address: '长岭北路8号',
-      PoiName: '贵阳市人民政府',
-    })
+    await expect
+      .poll(() => stored(page, 'LocationInfo'), { timeout: 15000 })
+      .toEqual({
+        Country: '中国',
+        Province: '贵州省',
+        City: '贵阳市',
+        District: '观山湖区',
+        Coords: { latitude: 26.647, longitude: 106.63 },
+        Address: '长岭北路8号',
+        PoiName: '贵阳市人民政府',
+      })
     expect(await stored(page, 'CityName')).toBe('贵阳')
     expect(await page.getByText('系统需要获取您的所在位置，请打开定位功能！').count()).toBe(0)
   })
@@ -155,7 +172,9 @@ describe('position at launch', () => {
     await context.clearPermissions()
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.CityName'))
     await page.reload()
-    await expect.poll(() => page.getByText('系统需要获取您的所在位置，请打开定位功能！').isVisible(), { timeout: 15000 }).toBe(true)
+    await expect
+      .poll(() => page.getByText('系统需要获取您的所在位置，请打开定位功能！').isVisible(), { timeout: 15000 })
+      .toBe(true)
     await app.screenshot('position-refused')
     expect(await stored(page, 'CityName')).toBe('贵阳市')
     // The app goes on: the sign-in screen is usable.
@@ -218,7 +237,9 @@ describe('tab bar', () => {
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
     // A signed-in worker, as the sign-in screen leaves one.
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })))
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
+    )
     await page.goto('/pages/user/index')
     const bar = page.locator('ion-tab-bar')
     await expect.poll(() => bar.isVisible(), { timeout: 15000 }).toBe(true)
@@ -229,13 +250,11 @@ describe('tab bar', () => {
           drawn: image.complete && image.naturalWidth > 0,
         })),
       )
-    await expect
-      .poll(pictures, { timeout: 10000 })
-      .toEqual([
-        { src: '/static/tabBar/home.png', drawn: true },
-        { src: '/static/tabBar/order.png', drawn: true },
-        { src: '/static/tabBar/user_on.png', drawn: true },
-      ])
+    await expect.poll(pictures, { timeout: 10000 }).toEqual([
+      { src: '/static/tabBar/home.png', drawn: true },
+      { src: '/static/tabBar/order.png', drawn: true },
+      { src: '/static/tabBar/user_on.png', drawn: true },
+    ])
     const colours = await bar
       .locator('ion-tab-button')
       .evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button.querySelector('ion-label')!).color))
@@ -265,7 +284,12 @@ describe('title bars of the route table', () => {
     { path: '/pages/user/fack', title: '意见反馈' },
     { path: '/pages/user/setting', title: '设置' },
     { path: '/pages/index/index', title: 'Tovani-服务端' },
-    { path: '/pages/order/index', title: '我的订单', button: { size: '16px', color: 'rgb(237, 60, 78)' }, bounce: false },
+    {
+      path: '/pages/order/index',
+      title: '我的订单',
+      button: { size: '16px', color: 'rgb(237, 60, 78)' },
+      bounce: false,
+    },
     { path: '/pages/user/index', bar: false },
   ]
 
@@ -273,7 +297,9 @@ describe('title bars of the route table', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })))
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
+    )
     const seen: Record<string, unknown>[] = []
     for (const screen of screens) {
       await page.goto(screen.path)
@@ -294,7 +320,8 @@ describe('title bars of the route table', () => {
           barColour: toolbar ? getComputedStyle(toolbar).getPropertyValue('--background').trim() : undefined,
           icons,
           pullDown: !!content.querySelector('ion-refresher'),
-          bounce: !content.classList.contains('no-bounce') && (content as HTMLIonContentElement).forceOverscroll !== false,
+          bounce:
+            !content.classList.contains('no-bounce') && (content as HTMLIonContentElement).forceOverscroll !== false,
         }
       })
       seen.push({ path: screen.path, ...drawn })
@@ -324,10 +351,9 @@ describe('debug log', () => {
     page.on('console', (message) => lines.push(message.text()))
     await page.reload()
     await signInBySms(app, '13800000001')
-    await expect.poll(() => lines.filter((line) => line === 'App Launch' || line === 'App Show'), { timeout: 10000 }).toEqual([
-      'App Launch',
-      'App Show',
-    ])
+    await expect
+      .poll(() => lines.filter((line) => line === 'App Launch' || line === 'App Show'), { timeout: 10000 })
+      .toEqual(['App Launch', 'App Show'])
     // The worker leaves the app for another one and comes back.
     const visibility = (hidden: boolean) =>
       page.evaluate((value) => {
@@ -336,16 +362,17 @@ describe('debug log', () => {
       }, hidden)
     await visibility(true)
     await visibility(false)
-    await expect.poll(() => lines.filter((line) => line.startsWith('App ')), { timeout: 10000 }).toEqual([
-      'App Launch',
-      'App Show',
-      'App Hide',
-      'App Show',
-    ])
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('App ')), { timeout: 10000 })
+      .toEqual(['App Launch', 'App Show', 'App Hide', 'App Show'])
     // With the request log switched on in the build, each request line shows the secret masked.
     for (const line of lines.filter((text) => text.startsWith('加密参数：'))) expect(line).toContain('Appid=******&')
     const secret = readSecret()!
-    const stored = await page.evaluate(() => Object.entries(localStorage).map(([key, value]) => `${key}=${value}`).join('\n'))
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage)
+        .map(([key, value]) => `${key}=${value}`)
+        .join('\n'),
+    )
     expect(stored).toContain('UserInfo')
     expect([...lines, stored, await page.locator('body').innerText()].join('\n')).not.toContain(secret)
     expect(app.pageErrors).toEqual([])
@@ -391,7 +418,9 @@ describe('a screen left on the stack', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })))
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
+    )
     await page.goto('/pages/card/card')
     await expect.poll(() => page.locator('ion-title').first().innerText(), { timeout: 15000 }).toBe('我的银行卡')
     await page.locator('ion-buttons[slot="end"] ion-button').first().click()
@@ -422,10 +451,13 @@ describe('pull-down refresh', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })))
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
+    )
     const asked: URLSearchParams[] = []
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/Api/Account/record') asked.push(new URLSearchParams(request.postData() ?? ''))
+      if (new URL(request.url()).pathname === '/Api/Account/record')
+        asked.push(new URLSearchParams(request.postData() ?? ''))
     })
     await page.goto('/pages/account/list')
     await expect.poll(() => asked.length, { timeout: 15000 }).toBe(1)
@@ -441,7 +473,10 @@ describe('pull-down refresh', () => {
     await expect.poll(() => asked.length, { timeout: 5000 }).toBe(2)
     expect(asked[1]!.get('StartNum')).toBe('0')
     await expect
-      .poll(() => page.locator('ion-refresher').evaluate((element) => element.classList.contains('refresher-refreshing')), { timeout: 5000 })
+      .poll(
+        () => page.locator('ion-refresher').evaluate((element) => element.classList.contains('refresher-refreshing')),
+        { timeout: 5000 },
+      )
       .toBe(false)
     expect(app.pageErrors).toEqual([])
   })

@@ -92,7 +92,9 @@ describe('wallet', () => {
     await typeOnKeypad(page, '482915')
     await seeText(page, '操作成功！')
     await expectPath(page, '/pages/account/expend')
-    expect((server.db.prepare('SELECT key_passwd_hash AS h FROM service_user WHERE id = 1').get() as { h: string }).h).toMatch(/^scrypt\$/)
+    expect(
+      (server.db.prepare('SELECT key_passwd_hash AS h FROM service_user WHERE id = 1').get() as { h: string }).h,
+    ).toMatch(/^scrypt\$/)
 
     // Bind a debit card with the SMS code sent to the worker's phone.
     await linkRow(page, '我的银行卡').click()
@@ -191,7 +193,9 @@ describe('wallet', () => {
     await expectPath(page, '/pages/account/list')
     await expect.poll(() => top(page).locator('.record').count()).toBe(15)
     await top(page).locator('.record').last().scrollIntoViewIfNeeded()
-    await top(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0))
+    await top(page)
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0))
     await expect.poll(() => top(page).locator('.record').count(), { timeout: 8000 }).toBeGreaterThan(15)
     await picture(app, 'wallet-records')
     expect(app.pageErrors).toEqual([])

@@ -6,7 +6,13 @@ import { APPLY_PATH, BALANCE_PATH, createExpend } from './expend'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const ICBC = { ID: 31, BankName: '中国工商银行', CardType: '借记卡', CardNumber: '6222********3445', Icon: '../../static/bank/3.png' }
+const ICBC = {
+  ID: 31,
+  BankName: '中国工商银行',
+  CardType: '借记卡',
+  CardNumber: '6222********3445',
+  Icon: '../../static/bank/3.png',
+}
 
 /** The screen with a real paypwd model behind its reference, so the password path is the app's own. */
 function screen(balance: number | string = '1280.50', storage: Record<string, unknown> = {}) {
@@ -14,6 +20,7 @@ function screen(balance: number | string = '1280.50', storage: Record<string, un
   ctx.fake.backend.on(BALANCE_PATH, { status: 1, info: balance })
   ctx.fake.backend.on('/Api/ServiceUser/info', { status: 1, info: { ID: 1, KeyPasswd: '1', Name: '新' } })
   const keyb = { _show() {}, _hide() {} }
+  // eslint-disable-next-line prefer-const -- the password box calls back into the model made after it
   let model: ReturnType<typeof createExpend>
   const paypwd = createPaypwd(ctx, { keyb: () => keyb, confirm: (v) => model.onPaypwd(v) })
   const showPaypwd = vi.spyOn(paypwd, '_show')
@@ -93,7 +100,9 @@ describe('withdrawal: amount and checks', () => {
     await pickAndAsk(ctx, model, '1280.50')
     expect(model.state.BankName).toBe('中国工商')
     expect(model.state.CarNumber).toBe(ICBC.CardNumber)
-    expect(ctx.fake.fakeUi.modals).toEqual([{ title: '提示', content: '是否确认提现1280.5元到中国工商银行3445银行卡中?', showCancel: true }])
+    expect(ctx.fake.fakeUi.modals).toEqual([
+      { title: '提示', content: '是否确认提现1280.5元到中国工商银行3445银行卡中?', showCancel: true },
+    ])
     expect(model.state.param).toEqual({ ServiceUserID: 1, Amount: 1280.5, ServiceCardID: 31 })
     expect(showPaypwd).toHaveBeenCalledTimes(1)
   })
@@ -120,7 +129,9 @@ describe('withdrawal: password and request', () => {
     typePassword(paypwd, '123456')
     await settle()
     expect(paypwd.state.show).toBe(false)
-    expect(applies(ctx).map((r) => r.fields)).toEqual([expect.objectContaining({ ServiceUserID: '1', Amount: '100.5', ServiceCardID: '31' })])
+    expect(applies(ctx).map((r) => r.fields)).toEqual([
+      expect.objectContaining({ ServiceUserID: '1', Amount: '100.5', ServiceCardID: '31' }),
+    ])
     expect(ctx.fake.backend.sent('/Api/ServiceUser/info')).toHaveLength(1)
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '操作成功！', icon: 'success' })
     expect([model.state.moneyText, model.state.money, model.state.confirm]).toEqual(['', '', true])
@@ -194,10 +205,18 @@ describe('withdrawal: password and request', () => {
 describe('withdrawal: chosen card', () => {
   it('reads CardInfo on show, falls back to the start texts, and removes it on unload', () => {
     const { ctx, model } = screen('1', { CardInfo: ICBC })
-    expect([model.state.BankName, model.state.CarNumber, model.state.Card.ID]).toEqual(['中国工商', ICBC.CardNumber, 31])
+    expect([model.state.BankName, model.state.CarNumber, model.state.Card.ID]).toEqual([
+      '中国工商',
+      ICBC.CardNumber,
+      31,
+    ])
     ctx.fake.storage.remove('CardInfo')
     model.show()
-    expect([model.state.BankName, model.state.CarNumber, model.state.Card.ID]).toEqual(['收款账户', '请选择收款账户', 0])
+    expect([model.state.BankName, model.state.CarNumber, model.state.Card.ID]).toEqual([
+      '收款账户',
+      '请选择收款账户',
+      0,
+    ])
     ctx.fake.storage.set('CardInfo', ICBC)
     model.unload()
     expect(ctx.fake.storage.get('CardInfo')).toBeUndefined()

@@ -80,7 +80,11 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
     if (!(amount >= 1)) return utils.error('请输入您要提现的金额！')
     if (amount > Number(state.account)) return utils.error('提现金额超限！')
     if (Number(state.Card.ID) === 0) return utils.error('请选择收款账户！')
-    const param: WithdrawalRequest = { ServiceUserID: utils.getUser('ID'), Amount: amount, ServiceCardID: state.Card.ID }
+    const param: WithdrawalRequest = {
+      ServiceUserID: utils.getUser('ID'),
+      Amount: amount,
+      ServiceCardID: state.Card.ID,
+    }
     state.param = param
     armed = null
     const content = `是否确认提现${amount}元到${state.Card.BankName ?? ''}${state.CarNumber.slice(-4)}银行卡中?`

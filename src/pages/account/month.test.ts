@@ -8,7 +8,10 @@ afterEach(() => vi.useRealTimers())
 function screen(today: string) {
   vi.setSystemTime(new Date(`${today}T10:00:00`))
   const ctx = createTestContext({ UserInfo: { ID: 9 } })
-  ctx.fake.backend.on(MONTH_PATH, (fields) => ({ status: 1, info: { Month: fields.Month, TotalOrder: 3, TotalPrice: 7 } }))
+  ctx.fake.backend.on(MONTH_PATH, (fields) => ({
+    status: 1,
+    info: { Month: fields.Month, TotalOrder: 3, TotalPrice: 7 },
+  }))
   const model = createMonth(ctx)
   model.load()
   const months = () => ctx.fake.backend.sent(MONTH_PATH).map((r) => r.fields.Month)
@@ -46,7 +49,19 @@ describe('monthly income', () => {
       model.nextMonth()
       seen.push([model.state.month, model.state.showNext])
     }
-    expect(seen.map(([m]) => m)).toEqual(['2026-07', '2026-08', '2026-09', '2026-10', '2026-11', '2026-12', '2027-01', '2027-02', '2027-03', '2027-04', '2027-05'])
+    expect(seen.map(([m]) => m)).toEqual([
+      '2026-07',
+      '2026-08',
+      '2026-09',
+      '2026-10',
+      '2026-11',
+      '2026-12',
+      '2027-01',
+      '2027-02',
+      '2027-03',
+      '2027-04',
+      '2027-05',
+    ])
     expect(seen.slice(0, -1).every(([, next]) => next)).toBe(true)
   })
 

@@ -3,7 +3,12 @@ import { createTestContext, settle } from '../../test-context'
 import { ALL_RECORDS, amountOf, createRecords, RECORD_PATH, WITHDRAWAL_RECORDS, type AccountRecord } from './records'
 
 const rows = (n: number, from = 0): AccountRecord[] =>
-  Array.from({ length: n }, (_, i) => ({ Type: 3, TypeName: '订单收入', CreateTime: `2026-12-${String(i + 1).padStart(2, '0')}`, Price: from + i }))
+  Array.from({ length: n }, (_, i) => ({
+    Type: 3,
+    TypeName: '订单收入',
+    CreateTime: `2026-12-${String(i + 1).padStart(2, '0')}`,
+    Price: from + i,
+  }))
 
 function screen(settings = ALL_RECORDS) {
   const ctx = createTestContext({ UserInfo: { ID: 5 } })
@@ -32,8 +37,18 @@ describe('account records', () => {
   })
 
   it.each([
-    { name: 'an empty page with status 1 keeps the rows and marks the last page', answer: { status: 1, info: [] }, length: 15, lastPage: true },
-    { name: 'status 0 empties the screen and keeps the paging', answer: { status: 0, info: '系统错误' }, length: 0, lastPage: false },
+    {
+      name: 'an empty page with status 1 keeps the rows and marks the last page',
+      answer: { status: 1, info: [] },
+      length: 15,
+      lastPage: true,
+    },
+    {
+      name: 'status 0 empties the screen and keeps the paging',
+      answer: { status: 0, info: '系统错误' },
+      length: 0,
+      lastPage: false,
+    },
   ])('after exactly 15 rows, $name', async ({ answer, length, lastPage }) => {
     const { ctx, model, sent } = screen()
     ctx.fake.backend.on(RECORD_PATH, { status: 1, info: rows(15) })
@@ -43,14 +58,20 @@ describe('account records', () => {
     ctx.fake.backend.on(RECORD_PATH, answer)
     model.reachBottom()
     await settle()
-    expect(sent().map((f) => [f.StartNum, f.Limit])).toEqual([['0', '15'], ['15', '15']])
+    expect(sent().map((f) => [f.StartNum, f.Limit])).toEqual([
+      ['0', '15'],
+      ['15', '15'],
+    ])
     expect([model.state.list.length, model.state.lastPage, model.state.page]).toEqual([length, lastPage, 1])
     expect(ctx.fake.fakeUi.toasts).toEqual([])
   })
 
   it('appends the next page in order', async () => {
     const { ctx, model } = screen()
-    ctx.fake.backend.on(RECORD_PATH, (fields) => ({ status: 1, info: fields.StartNum === '0' ? rows(15) : rows(2, 100) }))
+    ctx.fake.backend.on(RECORD_PATH, (fields) => ({
+      status: 1,
+      info: fields.StartNum === '0' ? rows(15) : rows(2, 100),
+    }))
     model.load()
     await settle()
     model.reachBottom()

@@ -22,7 +22,10 @@ function rowsOf(total: Record<string, number>) {
     const start = Number(fields.StartNum)
     const limit = Number(fields.Limit)
     const count = Math.max(0, Math.min(limit, (total[fields.CatID!] ?? 0) - start))
-    return { status: 1, info: Array.from({ length: count }, (_, i) => ({ ID: `${fields.CatID}-${start + i}`, Title: 't' })) }
+    return {
+      status: 1,
+      info: Array.from({ length: count }, (_, i) => ({ ID: `${fields.CatID}-${start + i}`, Title: 't' })),
+    }
   }
 }
 
@@ -36,7 +39,8 @@ async function articles(total: Record<string, number> = { 1: 40, 2: 40, 3: 3, 4:
   return { ctx, model }
 }
 
-const pages = (ctx: TestContext) => ctx.fake.backend.sent(LIST).map((r) => [r.fields.CatID, r.fields.StartNum, r.fields.Limit])
+const pages = (ctx: TestContext) =>
+  ctx.fake.backend.sent(LIST).map((r) => [r.fields.CatID, r.fields.StartNum, r.fields.Limit])
 
 describe('paging', () => {
   it('loads the first category 0/10, then 10/10; a tab tap resets to 0/15, then 15/15', async () => {
@@ -157,7 +161,10 @@ describe('tab strip', () => {
   /** Tabs of 100 px in a 360 px window. */
   async function strip(offset: number) {
     const made = await articles()
-    const layout = made.ctx.fake.layout as unknown as { elements: Map<string, { left: number; width: number }>; scroll: Map<string, number> }
+    const layout = made.ctx.fake.layout as unknown as {
+      elements: Map<string, { left: number; width: number }>
+      scroll: Map<string, number>
+    }
     CATEGORIES.forEach((c, i) => layout.elements.set(`ID_${c.ID}`, { left: i * 100, width: 100 }))
     layout.scroll.set(TAB_STRIP, offset)
     return { ...made, layout }

@@ -10,18 +10,26 @@ afterEach(() => vi.useRealTimers())
 
 function article(info: Record<string, unknown>, status = 1) {
   const ctx = createTestContext({ UserInfo: { ID: 4 } })
-  ctx.fake.backend.on(SHOW, { status, info: { Title: '新手必读', Content: '<p>a</p>', VideoPath: '', IsAddLevel: 0, ReadTime: 0, ...info } })
+  ctx.fake.backend.on(SHOW, {
+    status,
+    info: { Title: '新手必读', Content: '<p>a</p>', VideoPath: '', IsAddLevel: 0, ReadTime: 0, ...info },
+  })
   ctx.fake.backend.on(READ, { status: 1, info: 'ok' })
   return { ctx, model: createArticle(ctx) }
 }
 
 describe('article', () => {
   it('rewrites every picture, takes the video, sets the title', async () => {
-    const { ctx, model } = article({ Content: '<p>x</p><img src="a.jpg"><img src="b.jpg">', VideoPath: 'http://h/v.mp4' })
+    const { ctx, model } = article({
+      Content: '<p>x</p><img src="a.jpg"><img src="b.jpg">',
+      VideoPath: 'http://h/v.mp4',
+    })
     model.load({ id: '12' })
     await settle()
     expect(ctx.fake.backend.sent(SHOW)[0]!.fields).toMatchObject({ ServiceUserID: '4', ID: '12' })
-    expect(model.state.content).toBe(`<p>x</p><img class='imgWidth' mode='aspectFill' src="a.jpg"><img class='imgWidth' mode='aspectFill' src="b.jpg">`)
+    expect(model.state.content).toBe(
+      `<p>x</p><img class='imgWidth' mode='aspectFill' src="a.jpg"><img class='imgWidth' mode='aspectFill' src="b.jpg">`,
+    )
     expect(model.state.video).toBe('http://h/v.mp4')
     expect(ctx.fake.fakeNav.titles).toEqual(['新手必读'])
     expect(rewritePictures('<IMG src=x>')).toBe('<IMG src=x>')
@@ -66,12 +74,15 @@ describe('read timer', () => {
     [0, 30, 0],
     ['1', '2.9', 1],
     [1, 'abc', 1],
-  ])('IsAddLevel %j with ReadTime %j sends %i report(s), at once for a value that is no number', async (level, readTime, count) => {
-    const { ctx, model } = article({ IsAddLevel: level, ReadTime: readTime })
-    model.load({ id: '12' })
-    await settle()
-    vi.advanceTimersByTime(Number(readTime) === 2.9 ? 2000 : 0)
-    await settle()
-    expect(ctx.fake.backend.sent(READ)).toHaveLength(count)
-  })
+  ])(
+    'IsAddLevel %j with ReadTime %j sends %i report(s), at once for a value that is no number',
+    async (level, readTime, count) => {
+      const { ctx, model } = article({ IsAddLevel: level, ReadTime: readTime })
+      model.load({ id: '12' })
+      await settle()
+      vi.advanceTimersByTime(Number(readTime) === 2.9 ? 2000 : 0)
+      await settle()
+      expect(ctx.fake.backend.sent(READ)).toHaveLength(count)
+    },
+  )
 })

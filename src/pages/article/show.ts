@@ -48,9 +48,12 @@ export function createArticle(ctx: AppContext) {
     timerStarted = true
     const ID = state.ID
     const ServiceUserID = utils.getUser('ID')
-    platform.clock.setTimeout(() => {
-      utils.getApi('/Api/Article/endTime', { ID, ServiceUserID })
-    }, readSeconds(readTime) * 1000)
+    platform.clock.setTimeout(
+      () => {
+        utils.getApi('/Api/Article/endTime', { ID, ServiceUserID })
+      },
+      readSeconds(readTime) * 1000,
+    )
   }
 
   return { state, load, setTime }

@@ -54,7 +54,11 @@ describe('bind bank card: step 1', () => {
     expect([ok.model.state.step, ok.model.state.info]).toEqual([2, DEBIT])
     const refused = screen({ status: 0, info: '暂不支持该银行卡，请更换其他银行卡' })
     await toStep2(refused.model)
-    expect([refused.model.state.step, refused.model.state.number, refused.alerts()]).toEqual([1, '6222020200112233445', ['暂不支持该银行卡，请更换其他银行卡']])
+    expect([refused.model.state.step, refused.model.state.number, refused.alerts()]).toEqual([
+      1,
+      '6222020200112233445',
+      ['暂不支持该银行卡，请更换其他银行卡'],
+    ])
   })
 })
 
@@ -71,8 +75,18 @@ describe('bind bank card: step 2', () => {
   })
 
   it.each([
-    { name: 'a credit card', info: { ...DEBIT, type: '信用卡' }, fields: { branch: 'b', code: '246810' }, text: '只能绑定借记卡！' },
-    { name: 'a 5-digit code, before the branch and city', info: DEBIT, fields: { branch: '', city: '', code: '24681' }, text: '请获取验证码！' },
+    {
+      name: 'a credit card',
+      info: { ...DEBIT, type: '信用卡' },
+      fields: { branch: 'b', code: '246810' },
+      text: '只能绑定借记卡！',
+    },
+    {
+      name: 'a 5-digit code, before the branch and city',
+      info: DEBIT,
+      fields: { branch: '', city: '', code: '24681' },
+      text: '请获取验证码！',
+    },
     { name: 'an empty branch', info: DEBIT, fields: { branch: '', code: '246810' }, text: '请填写开户行！' },
     { name: 'an empty city', info: DEBIT, fields: { branch: 'b', city: '', code: '246810' }, text: '请填写开户城市！' },
   ])('refuses $name with its text and sends nothing', async ({ info, fields, text }) => {
@@ -93,8 +107,14 @@ describe('bind bank card: step 2', () => {
     model.bind()
     await settle()
     expect(ctx.fake.backend.sent(BIND_PATH)[0]!.fields).toMatchObject({
-      ServiceUserID: '1', ServiceUserName: '王芳', BankName: '中国工商银行', BankInitName: '工行贵阳分行',
-      CardNumber: '6222020200112233999', City: '贵阳市', CardType: '借记卡', Code: '246810',
+      ServiceUserID: '1',
+      ServiceUserName: '王芳',
+      BankName: '中国工商银行',
+      BankInitName: '工行贵阳分行',
+      CardNumber: '6222020200112233999',
+      City: '贵阳市',
+      CardType: '借记卡',
+      Code: '246810',
     })
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '绑定成功！', icon: 'success' })
     vi.advanceTimersByTime(1000)

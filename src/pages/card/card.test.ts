@@ -4,7 +4,13 @@ import { BANK_ICONS, CARD_LIST_PATH, CARD_REMOVE_PATH, createCard, withLogo } fr
 
 const CARDS = [
   { ID: 1, BankName: '中国工商银行', CardType: '借记卡', CardNumber: '6222***********3445', Icon: '' },
-  { ID: 2, BankName: '招商银行股份有限公司', CardType: '借记卡', CardNumber: '6225********0001', Icon: 'http://x/cmb.png' },
+  {
+    ID: 2,
+    BankName: '招商银行股份有限公司',
+    CardType: '借记卡',
+    CardNumber: '6225********0001',
+    Icon: 'http://x/cmb.png',
+  },
 ]
 
 function screen(query: Record<string, string> = {}) {
@@ -19,10 +25,15 @@ describe('bank cards', () => {
   it('lists the cards with the logo of each bank in the table and keeps the Icon of any other', async () => {
     const { ctx, model } = screen()
     await settle()
-    expect(ctx.fake.backend.sent(CARD_LIST_PATH)[0]!.fields).toMatchObject({ ServiceUserID: '8', Mobile: '13800000001' })
+    expect(ctx.fake.backend.sent(CARD_LIST_PATH)[0]!.fields).toMatchObject({
+      ServiceUserID: '8',
+      Mobile: '13800000001',
+    })
     expect(model.state.list.map((c) => c.Icon)).toEqual(['../../static/bank/3.png', 'http://x/cmb.png'])
     expect(BANK_ICONS).toHaveLength(10)
-    expect(BANK_ICONS.map((name) => withLogo({ ID: 0, BankName: name }).Icon)).toEqual(BANK_ICONS.map((_, n) => `../../static/bank/${n}.png`))
+    expect(BANK_ICONS.map((name) => withLogo({ ID: 0, BankName: name }).Icon)).toEqual(
+      BANK_ICONS.map((_, n) => `../../static/bank/${n}.png`),
+    )
   })
 
   it.each([
@@ -80,7 +91,10 @@ describe('bank cards', () => {
   it('fetches again on show and opens the bind screen from the title button', async () => {
     const { ctx, model } = screen()
     await settle()
-    ctx.fake.backend.on(CARD_LIST_PATH, { status: 1, info: [...CARDS, { ID: 3, BankName: '贵阳银行', CardNumber: '6229********4321' }] })
+    ctx.fake.backend.on(CARD_LIST_PATH, {
+      status: 1,
+      info: [...CARDS, { ID: 3, BankName: '贵阳银行', CardNumber: '6229********4321' }],
+    })
     model.show()
     await settle()
     expect(model.state.list.map((c) => c.ID)).toEqual([1, 2, 3])

@@ -3,7 +3,15 @@ import { ORDER_DATE_PATH } from '../../components/jcalendar'
 import { USER_RECORD_PATH } from '../../service/utils'
 import { createTestContext, settle } from '../../test-context'
 import { ORDER_LIST_PATH } from '../order/index'
-import { ARTICLE_LIST_PATH, createHome, INCOME_TODAY_PATH, money, ORDER_TAKING_PATH, orderRow, todayMoney } from './index'
+import {
+  ARTICLE_LIST_PATH,
+  createHome,
+  INCOME_TODAY_PATH,
+  money,
+  ORDER_TAKING_PATH,
+  orderRow,
+  todayMoney,
+} from './index'
 
 const TAKING = { ID: 1, IsDuty: 0, OrderStatus: 1, TotalIncome: 88.5 }
 const DUTY = { ID: 2, IsDuty: '1', OrderStatus: 0, TotalIncome: 100 }
@@ -12,7 +20,10 @@ function home(worker: Record<string, unknown>) {
   const ctx = createTestContext({ UserInfo: worker })
   ctx.fake.backend.on(USER_RECORD_PATH, () => ({ status: 1, info: ctx.platform.storage.get('UserInfo') as object }))
   ctx.fake.backend.on(INCOME_TODAY_PATH, { status: 1, info: { toDayIncomet: 12, Incomet: 300 } })
-  ctx.fake.backend.on(ARTICLE_LIST_PATH, { status: 1, info: [{ ID: 7, Thumb: 'http://media.test/a.png', Title: '如何整理衣柜', Hits: 12 }] })
+  ctx.fake.backend.on(ARTICLE_LIST_PATH, {
+    status: 1,
+    info: [{ ID: 7, Thumb: 'http://media.test/a.png', Title: '如何整理衣柜', Hits: 12 }],
+  })
   ctx.fake.backend.on(ORDER_DATE_PATH, { status: 1, info: [3, 20] })
   ctx.fake.backend.on(ORDER_LIST_PATH, { status: 1, info: [] })
   const model = createHome(ctx)
@@ -59,7 +70,11 @@ describe('order-taking layout', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(model.state.TotalIncome).toBe('88.50')
     expect(ctx.fake.backend.sent(ARTICLE_LIST_PATH)[0]!.fields).toMatchObject({
-      CatID: '4', StartNum: '0', Limit: '4', ClientType: 'Service', Platform: 'android',
+      CatID: '4',
+      StartNum: '0',
+      Limit: '4',
+      ClientType: 'Service',
+      Platform: 'android',
     })
     expect(model.state.artList).toEqual([{ ID: 7, Thumb: 'http://media.test/a.png', Title: '如何整理衣柜', Hits: 12 }])
     expect(ctx.fake.backend.sent(ORDER_DATE_PATH)).toEqual([])
@@ -119,7 +134,7 @@ describe('order-taking switch', () => {
     expect(model.isTaking.value).toBe(target === 1)
   })
 
-  it("keeps the circle when the back end refuses, showing its text", async () => {
+  it('keeps the circle when the back end refuses, showing its text', async () => {
     const { ctx, model } = home(TAKING)
     ctx.fake.backend.on(ORDER_TAKING_PATH, { status: 0, info: '您有未完成的订单' })
     model.show()
@@ -144,24 +159,42 @@ describe('on-duty layout', () => {
   it('starts with one placeholder row that opens nothing', () => {
     const { ctx, model } = home(DUTY)
     expect(model.state.orderList).toHaveLength(1)
-    expect(model.state.orderList[0]).toMatchObject({ name: '日常保洁4小时', date: '上午', status: '待服务', dist: '0.1' })
+    expect(model.state.orderList[0]).toMatchObject({
+      name: '日常保洁4小时',
+      date: '上午',
+      status: '待服务',
+      dist: '0.1',
+    })
     model.doDetail(model.state.orderList[0]!)
     expect(ctx.fake.fakeNav.log).toEqual([])
   })
 
   it("loads this month's marks and today's orders, with distances filling in", async () => {
     const { ctx, model } = home(DUTY)
-    ctx.fake.backend.on(ORDER_LIST_PATH, { status: 1, info: [order, { ...order, SN: 'A2', more: '擦玻璃', Address: '远方' }] })
+    ctx.fake.backend.on(ORDER_LIST_PATH, {
+      status: 1,
+      info: [order, { ...order, SN: 'A2', more: '擦玻璃', Address: '远方' }],
+    })
     ctx.fake.fakeDevice.distances['贵州省贵阳市南明区花果园3栋'] = 4.2
     const key = model.state.calendarKey
     model.show()
     await settle()
     expect(model.isOnDuty.value).toBe(true)
     expect(model.state.calendarKey).toBe(key + 1)
-    expect(ctx.fake.backend.sent(ORDER_DATE_PATH)[0]!.fields).toMatchObject({ YearMonth: '2026-05', ServiceUserID: '2', Type: '0' })
-    expect(ctx.fake.backend.sent(ORDER_LIST_PATH)[0]!.fields).toMatchObject({ ServiceUserID: '2', date: '2026-05-20', History: '0' })
+    expect(ctx.fake.backend.sent(ORDER_DATE_PATH)[0]!.fields).toMatchObject({
+      YearMonth: '2026-05',
+      ServiceUserID: '2',
+      Type: '0',
+    })
+    expect(ctx.fake.backend.sent(ORDER_LIST_PATH)[0]!.fields).toMatchObject({
+      ServiceUserID: '2',
+      date: '2026-05-20',
+      History: '0',
+    })
     expect(model.state.dates).toEqual([3, 20])
-    expect(model.state.orderList.map(({ name, date, status, address, dist }) => ({ name, date, status, address, dist }))).toEqual([
+    expect(
+      model.state.orderList.map(({ name, date, status, address, dist }) => ({ name, date, status, address, dist })),
+    ).toEqual([
       { name: '日常保洁4小时', date: '14:30', status: '待服务', address: '贵州省贵阳市南明区花果园3栋', dist: 4.2 },
       { name: '', date: '14:30', status: '待服务', address: '远方', dist: '0.1' },
     ])
@@ -222,7 +255,10 @@ describe('on-duty layout', () => {
     const { ctx, model } = home(DUTY)
     model.show()
     await settle()
-    ctx.fake.backend.on(ORDER_DATE_PATH, (fields) => ({ status: 1, info: fields.YearMonth === '2026-06' ? [9] : [3, 20] }))
+    ctx.fake.backend.on(ORDER_DATE_PATH, (fields) => ({
+      status: 1,
+      info: fields.YearMonth === '2026-06' ? [9] : [3, 20],
+    }))
     model.setdata('2026-06')
     await settle()
     expect(model.state.dates).toEqual([9])

@@ -166,7 +166,10 @@ export function createHome(ctx: AppContext) {
       (answer) => {
         platform.ui.hideLoading()
         if (Number(answer?.status) !== 0 && Array.isArray(answer?.info)) {
-          state.artList = (answer.info as ArticleItem[]).map((article) => ({ ...article, Thumb: shell.getImg(article.Thumb) }))
+          state.artList = (answer.info as ArticleItem[]).map((article) => ({
+            ...article,
+            Thumb: shell.getImg(article.Thumb),
+          }))
         } else {
           utils.error(answer?.info)
         }

@@ -17,7 +17,10 @@ afterEach(() => vi.useRealTimers())
 function open(storage: Record<string, unknown> = {}) {
   const ctx = createTestContext(storage)
   ctx.fake.backend.on(SEND, { status: 1, info: '验证码已发送' })
-  ctx.fake.backend.on(INFO, (fields) => ({ status: 1, info: { ...COMPLETE, ID: Number(fields.ServiceUserID), Fresh: true } }))
+  ctx.fake.backend.on(INFO, (fields) => ({
+    status: 1,
+    info: { ...COMPLETE, ID: Number(fields.ServiceUserID), Fresh: true },
+  }))
   const model = createLogin(ctx)
   model.load()
   return { ctx, model, state: model.state }
@@ -166,7 +169,11 @@ describe('"下一步" of step 1', () => {
 
   it.each([
     ['sent', { status: 1, info: '验证码已发送' }, []],
-    ['refused: the back end\'s text, and still the code step', { status: 0, info: '发送过于频繁，请稍后再试' }, ['发送过于频繁，请稍后再试']],
+    [
+      "refused: the back end's text, and still the code step",
+      { status: 0, info: '发送过于频繁，请稍后再试' },
+      ['发送过于频繁，请稍后再试'],
+    ],
   ])('%s', async (_name, answer, shown) => {
     const { ctx, model, state } = open()
     ctx.fake.backend.on(SEND, answer)
@@ -224,7 +231,7 @@ describe('checking the code', () => {
   it.each([
     ['sign-in', 0, LOGIN],
     ['registration', 1, REGISTER],
-  ] as const)('a refused %s shows the back end\'s text and keeps the step', async (_name, type, path) => {
+  ] as const)("a refused %s shows the back end's text and keeps the step", async (_name, type, path) => {
     const { ctx, model, state } = open()
     ctx.fake.backend.on(path, { status: 0, info: '验证码错误，请重新获取' })
     model.setType(type)
@@ -353,7 +360,9 @@ describe('photo boxes', () => {
 })
 
 describe('"提交注册"', () => {
-  function form(answer: { status: number; info: unknown } = { status: 1, info: { ...COMPLETE, ID: 3, Mobile: '13800000003' } }) {
+  function form(
+    answer: { status: number; info: unknown } = { status: 1, info: { ...COMPLETE, ID: 3, Mobile: '13800000003' } },
+  ) {
     const opened = open({ reg_info: INCOMPLETE })
     opened.ctx.fake.backend.on(SETINFO, answer)
     return opened
@@ -365,7 +374,7 @@ describe('"提交注册"', () => {
     await fillProfile(model)
     model.submit()
     await settle()
-    const { Time, Token, ...fields } = ctx.fake.backend.sent(SETINFO)[0].fields
+    const { Time: _time, Token: _token, ...fields } = ctx.fake.backend.sent(SETINFO)[0].fields
     expect(fields).toEqual({
       Name: '张敏',
       Sex: '男',
@@ -395,7 +404,11 @@ describe('"提交注册"', () => {
     model.checkSkill(4)
     model.submit()
     await settle()
-    expect(ctx.fake.backend.sent(SETINFO)[0].fields).toMatchObject({ RegType: '10002', CategoryIDS: '10015,10018', Sex: '女' })
+    expect(ctx.fake.backend.sent(SETINFO)[0].fields).toMatchObject({
+      RegType: '10002',
+      CategoryIDS: '10015,10018',
+      Sex: '女',
+    })
   })
 
   it('repair without a skill shows "请选择服务技能！" before any field check', async () => {

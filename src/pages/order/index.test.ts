@@ -6,7 +6,12 @@ import { createOrderList, ORDER_LIST_PATH } from './index'
 const WORKER = { ID: 1, IsDuty: 0 }
 
 function orders(count: number, from = 0) {
-  return Array.from({ length: count }, (_, i) => ({ SN: `SN${from + i}`, BespeakTime: '2026-05-01 09:00:00', OrderStatusName: '待接单', Status: 1 }))
+  return Array.from({ length: count }, (_, i) => ({
+    SN: `SN${from + i}`,
+    BespeakTime: '2026-05-01 09:00:00',
+    OrderStatusName: '待接单',
+    Status: 1,
+  }))
 }
 
 function screen() {
@@ -33,7 +38,10 @@ async function answers() {
 describe('paging', () => {
   it('asks for 15, then for StartNum 15 after a full page; a short page ends paging', async () => {
     const { ctx, model, sent } = screen()
-    ctx.fake.backend.on(ORDER_LIST_PATH, (fields) => ({ status: 1, info: Number(fields.StartNum) === 0 ? orders(15) : orders(14, 15) }))
+    ctx.fake.backend.on(ORDER_LIST_PATH, (fields) => ({
+      status: 1,
+      info: Number(fields.StartNum) === 0 ? orders(15) : orders(14, 15),
+    }))
     model.show()
     await answers()
     expect(sent()[0]).toMatchObject({ ServiceUserID: '1', History: '0', StartNum: '0', Limit: '15' })
@@ -51,7 +59,10 @@ describe('paging', () => {
 
   it('ends with an empty page after exactly 15, keeping the 15 shown', async () => {
     const { ctx, model, sent } = screen()
-    ctx.fake.backend.on(ORDER_LIST_PATH, (fields) => ({ status: 1, info: Number(fields.StartNum) === 0 ? orders(15) : [] }))
+    ctx.fake.backend.on(ORDER_LIST_PATH, (fields) => ({
+      status: 1,
+      info: Number(fields.StartNum) === 0 ? orders(15) : [],
+    }))
     model.show()
     await answers()
     model.reachBottom()

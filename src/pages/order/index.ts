@@ -158,7 +158,20 @@ export function createOrderList(ctx: AppContext) {
     getNext()
   }
 
-  return { state, init, getList, getNext, tapTab, changeTab, setDate, attachCalendar, titleButton, doDetail, show, reachBottom }
+  return {
+    state,
+    init,
+    getList,
+    getNext,
+    tapTab,
+    changeTab,
+    setDate,
+    attachCalendar,
+    titleButton,
+    doDetail,
+    show,
+    reachBottom,
+  }
 }
 
 export type OrderListModel = ReturnType<typeof createOrderList>

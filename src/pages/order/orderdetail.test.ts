@@ -58,7 +58,9 @@ describe('opening', () => {
   it('shows the error dialog without a cancel button and goes back when OrderDetail is missing', async () => {
     const { ctx, model } = open(ORDER_TAKING, undefined)
     await settle()
-    expect(ctx.fake.fakeUi.modals).toEqual([{ title: '提示', content: '系统发生异常，请稍后重试！', showCancel: false }])
+    expect(ctx.fake.fakeUi.modals).toEqual([
+      { title: '提示', content: '系统发生异常，请稍后重试！', showCancel: false },
+    ])
     expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
     expect(model.state.data).toBeNull()
   })
@@ -108,7 +110,11 @@ describe('state changes', () => {
     model.doOrder(target)
     await settle()
     expect(ctx.fake.fakeUi.modals[0]).toEqual({ title: '提示', content: text, showCancel: true })
-    expect(ctx.fake.backend.sent(ORDER_STATUS_PATH)[0]!.fields).toMatchObject({ SN: 'TV2026050101', Status: String(target), ServiceUserID: '1' })
+    expect(ctx.fake.backend.sent(ORDER_STATUS_PATH)[0]!.fields).toMatchObject({
+      SN: 'TV2026050101',
+      Status: String(target),
+      ServiceUserID: '1',
+    })
     expect(model.status.value).toBe(target)
     expect(model.state.show).toBe(true)
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '操作成功！', icon: 'success' })
@@ -152,7 +158,11 @@ describe('cancelling', () => {
     const { ctx, model } = open(ORDER_TAKING, order(status))
     model.calcan()
     await settle()
-    expect(ctx.fake.fakeUi.modals[0]).toEqual({ title: '提示', content: '您是否确认要取消这笔订单？', showCancel: true })
+    expect(ctx.fake.fakeUi.modals[0]).toEqual({
+      title: '提示',
+      content: '您是否确认要取消这笔订单？',
+      showCancel: true,
+    })
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '当前订单状态不能取消！' })
     expect(ctx.fake.backend.requests).toEqual([])
   })

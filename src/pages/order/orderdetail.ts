@@ -72,9 +72,11 @@ export function createOrderDetail(ctx: AppContext) {
   function load() {
     const record = platform.storage.get(StorageKeys.OrderDetail)
     if (!isRecord(record)) {
-      void platform.ui.modal({ title: '提示', content: '系统发生异常，请稍后重试！', showCancel: false }).then((answer) => {
-        if (answer.confirm) utils.navback()
-      })
+      void platform.ui
+        .modal({ title: '提示', content: '系统发生异常，请稍后重试！', showCancel: false })
+        .then((answer) => {
+          if (answer.confirm) utils.navback()
+        })
       return
     }
     state.data = record as OrderRecord
@@ -95,9 +97,11 @@ export function createOrderDetail(ctx: AppContext) {
   }
 
   function calcan() {
-    void platform.ui.modal({ title: '提示', content: '您是否确认要取消这笔订单？', showCancel: true }).then((answer) => {
-      if (answer.confirm) clearOrder()
-    })
+    void platform.ui
+      .modal({ title: '提示', content: '您是否确认要取消这笔订单？', showCancel: true })
+      .then((answer) => {
+        if (answer.confirm) clearOrder()
+      })
   }
 
   function clearOrder() {
@@ -162,7 +166,10 @@ export function createOrderDetail(ctx: AppContext) {
     try {
       const destination = await Promise.race([utils.addressTomapSync(state.address, '', 'point'), noAnswer])
       const local = utils.getLocal('point')
-      const start = isRecord(local) && isRecord(local.Coords) ? (local.Coords as unknown as { latitude: number; longitude: number }) : undefined
+      const start =
+        isRecord(local) && isRecord(local.Coords)
+          ? (local.Coords as unknown as { latitude: number; longitude: number })
+          : undefined
       platform.device.openMap({ destination, destinationName: state.address, start })
     } catch {
       // Without a point the web map still finds the address by its text.

@@ -12,7 +12,10 @@ function textPage(answer: { status: number; info: unknown }) {
 
 describe('text page', () => {
   it('asks for the number it was opened with and shows the text unchanged under its title', async () => {
-    const { ctx, model } = textPage({ status: 1, info: { Title: '提现规则说明', Content: '<p>规则</p><img src="a.png">' } })
+    const { ctx, model } = textPage({
+      status: 1,
+      info: { Title: '提现规则说明', Content: '<p>规则</p><img src="a.png">' },
+    })
     model.load({ id: '6' })
     await settle()
     expect(ctx.fake.backend.sent(GET)[0]!.fields.ProID).toBe('6')

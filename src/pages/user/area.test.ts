@@ -52,7 +52,9 @@ describe('saving', () => {
     model.toggle(2)
     model.doUp()
     await settle()
-    expect(ctx.fake.backend.sent(SAVE).map((r) => [r.fields.ServiceUserID, r.fields.AreaIDS])).toEqual([['5', '10003,10005,10006']])
+    expect(ctx.fake.backend.sent(SAVE).map((r) => [r.fields.ServiceUserID, r.fields.AreaIDS])).toEqual([
+      ['5', '10003,10005,10006'],
+    ])
     expect(ctx.fake.backend.sent('/Api/ServiceUser/info')).toHaveLength(1)
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '操作成功！', icon: 'success' })
     expect(ctx.fake.fakeNav.log).toEqual([])

@@ -82,7 +82,11 @@ describe('adding a client', () => {
     Object.assign(model.state.param, { UserID: '20004', UserMobile: '13985001004' })
     model.doAdd()
     await settle()
-    expect(ctx.fake.backend.sent(BIND)[0]!.fields).toMatchObject({ UserID: '20004', UserMobile: '13985001004', ServiceUserID: '4' })
+    expect(ctx.fake.backend.sent(BIND)[0]!.fields).toMatchObject({
+      UserID: '20004',
+      UserMobile: '13985001004',
+      ServiceUserID: '4',
+    })
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '操作成功！', icon: 'success' })
     vi.advanceTimersByTime(999)
     expect(ctx.fake.fakeNav.log).toEqual([])

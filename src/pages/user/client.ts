@@ -11,7 +11,15 @@ export interface ClientRow {
 
 /** The answers that mean "no clients". */
 function noClients(info: unknown): boolean {
-  return info === 0 || info === '0' || info === '' || info === false || info === null || info === undefined || (Array.isArray(info) && info.length === 0)
+  return (
+    info === 0 ||
+    info === '0' ||
+    info === '' ||
+    info === false ||
+    info === null ||
+    info === undefined ||
+    (Array.isArray(info) && info.length === 0)
+  )
 }
 
 export function createClient(ctx: AppContext) {
@@ -20,11 +28,16 @@ export function createClient(ctx: AppContext) {
 
   function show() {
     utils.showloading()
-    utils.getApi('/Api/ServiceUser/MyUser', { StartNum: 0, Limit: 30, ServiceUserID: utils.getUser('ID') }, (answer) => {
-      platform.ui.hideLoading()
-      const info = answer?.info
-      state.list = Number(answer?.status) === 0 || noClients(info) || !Array.isArray(info) ? [] : (info as ClientRow[])
-    })
+    utils.getApi(
+      '/Api/ServiceUser/MyUser',
+      { StartNum: 0, Limit: 30, ServiceUserID: utils.getUser('ID') },
+      (answer) => {
+        platform.ui.hideLoading()
+        const info = answer?.info
+        state.list =
+          Number(answer?.status) === 0 || noClients(info) || !Array.isArray(info) ? [] : (info as ClientRow[])
+      },
+    )
   }
 
   function titleButton() {

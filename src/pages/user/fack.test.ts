@@ -29,7 +29,12 @@ describe('feedback', () => {
     model.setContent('希望 增加\n夜间订单')
     model.dosubmit()
     await settle()
-    expect(ctx.fake.backend.sent(PUSH)[0]!.fields).toMatchObject({ UID: '4', Platform: 'android', Client: 'Service', Content: '希望增加夜间订单' })
+    expect(ctx.fake.backend.sent(PUSH)[0]!.fields).toMatchObject({
+      UID: '4',
+      Platform: 'android',
+      Client: 'Service',
+      Content: '希望增加夜间订单',
+    })
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '提交成功！', icon: 'success' })
     vi.advanceTimersByTime(1000)
     expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])

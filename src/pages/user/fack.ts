@@ -16,7 +16,12 @@ export function createFeedback(ctx: AppContext) {
   }
 
   function dosubmit() {
-    const params = { UID: utils.getUser('ID'), Platform: shell.getSys('platform'), Client: 'Service', Content: state.content }
+    const params = {
+      UID: utils.getUser('ID'),
+      Platform: shell.getSys('platform'),
+      Client: 'Service',
+      Content: state.content,
+    }
     utils.showloading()
     utils.getApi('/Api/Feedback/push', params, (answer) => {
       const status = Number(answer?.status)

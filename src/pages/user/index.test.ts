@@ -5,10 +5,19 @@ import { createProfile } from './index'
 const INFO = '/Api/ServiceUser/info'
 const MONTH = '/v2api/Account/my'
 
-beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 9, 10, 0, 0), toFake: ['setTimeout', 'clearTimeout', 'Date'] }))
+beforeEach(() =>
+  vi.useFakeTimers({ now: new Date(2026, 2, 9, 10, 0, 0), toFake: ['setTimeout', 'clearTimeout', 'Date'] }),
+)
 afterEach(() => vi.useRealTimers())
 
-const worker = (fields: Record<string, unknown> = {}) => ({ ID: 7, Status: 1, IsDuty: 0, Name: '王芳', CategoryIDS: ['空调维修'], ...fields })
+const worker = (fields: Record<string, unknown> = {}) => ({
+  ID: 7,
+  Status: 1,
+  IsDuty: 0,
+  Name: '王芳',
+  CategoryIDS: ['空调维修'],
+  ...fields,
+})
 
 function profile(stored: Record<string, unknown> | undefined, answer: unknown = { status: 1, info: worker() }) {
   const storage: Record<string, unknown> = { Mobile: '13800000001', UserID: 7, CityName: '贵阳' }
@@ -32,7 +41,10 @@ describe('badges', () => {
 
   it('gives both uncertified without a stored record, and keeps the badges of creation over refreshes', async () => {
     expect(profile(undefined).model.state.authorize).toEqual([0, 0])
-    const { model } = profile(worker({ Authentication: '身份证' }), { status: 1, info: worker({ Authentication: '身份证,健康证' }) })
+    const { model } = profile(worker({ Authentication: '身份证' }), {
+      status: 1,
+      info: worker({ Authentication: '身份证,健康证' }),
+    })
     model.show()
     await settle()
     expect(model.state.user.Authentication).toBe('身份证,健康证')
@@ -52,20 +64,23 @@ describe('refresh on show', () => {
     expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
   })
 
-  it.each([1, '1'])('an on-duty worker (IsDuty %j) gets one month request per show, month with two digits', async (isDuty) => {
-    const { ctx, model } = profile(worker({ IsDuty: isDuty }), { status: 1, info: worker({ IsDuty: isDuty }) })
-    model.show()
-    await settle()
-    model.show()
-    await settle()
-    const sent = ctx.fake.backend.sent(MONTH)
-    expect(sent.map((r) => [r.fields.Month, r.fields.ServiceUserID])).toEqual([
-      ['2026-03', '7'],
-      ['2026-03', '7'],
-    ])
-    expect(ctx.fake.backend.sent(INFO)).toHaveLength(2)
-    expect(model.state.myAccount.TotalPrice).toBe('80.50')
-  })
+  it.each([1, '1'])(
+    'an on-duty worker (IsDuty %j) gets one month request per show, month with two digits',
+    async (isDuty) => {
+      const { ctx, model } = profile(worker({ IsDuty: isDuty }), { status: 1, info: worker({ IsDuty: isDuty }) })
+      model.show()
+      await settle()
+      model.show()
+      await settle()
+      const sent = ctx.fake.backend.sent(MONTH)
+      expect(sent.map((r) => [r.fields.Month, r.fields.ServiceUserID])).toEqual([
+        ['2026-03', '7'],
+        ['2026-03', '7'],
+      ])
+      expect(ctx.fake.backend.sent(INFO)).toHaveLength(2)
+      expect(model.state.myAccount.TotalPrice).toBe('80.50')
+    },
+  )
 
   it.each([
     [12.345, '12.35'],

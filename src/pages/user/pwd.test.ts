@@ -6,13 +6,24 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 function entryRef() {
-  return { opened: 0, showKey() { this.opened++ }, hideKey() {}, _clear() {} }
+  return {
+    opened: 0,
+    showKey() {
+      this.opened++
+    },
+    hideKey() {},
+    _clear() {},
+  }
 }
 
 function screen(user: Record<string, unknown> | undefined) {
   const ctx = createTestContext(user ? { UserInfo: user } : {})
   const refs = { secrity1: entryRef(), secrity2: entryRef(), secrity3: entryRef() }
-  const model = createPwdScreen(ctx, { secrity1: () => refs.secrity1, secrity2: () => refs.secrity2, secrity3: () => refs.secrity3 })
+  const model = createPwdScreen(ctx, {
+    secrity1: () => refs.secrity1,
+    secrity2: () => refs.secrity2,
+    secrity3: () => refs.secrity3,
+  })
   model.load()
   const sets = () => ctx.fake.backend.sent(SET_PATH).map((r) => r.fields)
   return { ctx, refs, model, sets }
@@ -43,7 +54,9 @@ describe('withdrawal password screen', () => {
     expect(refs.secrity2.opened).toBe(1)
     model.setRepeat('246810')
     await settle()
-    expect(sets()).toEqual([{ ServiceUserID: '4', NewPasswd: '246810', Time: expect.any(String), Token: expect.any(String) }])
+    expect(sets()).toEqual([
+      { ServiceUserID: '4', NewPasswd: '246810', Time: expect.any(String), Token: expect.any(String) },
+    ])
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '操作成功！' })
     expect(ctx.fake.storage.get('UserInfo')).toEqual({ ID: 4, KeyPasswd: '1' })
     vi.advanceTimersByTime(999)

@@ -17,13 +17,18 @@ describe('web view', () => {
     expect(ctx.fake.fakeNav.titles).toEqual([])
   })
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,<script>1</script>', 'tovani_service://index/index', 'example.com', '', undefined])(
-    'refuses %j',
-    (url) => {
-      const model = createWebview(createTestContext())
-      model.load(url === undefined ? {} : { url })
-      expect(model.state.url).toBe('')
-      expect(model.state.refused).toBe(true)
-    },
-  )
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'data:text/html,<script>1</script>',
+    'tovani_service://index/index',
+    'example.com',
+    '',
+    undefined,
+  ])('refuses %j', (url) => {
+    const model = createWebview(createTestContext())
+    model.load(url === undefined ? {} : { url })
+    expect(model.state.url).toBe('')
+    expect(model.state.refused).toBe(true)
+  })
 })

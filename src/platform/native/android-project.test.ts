@@ -62,7 +62,9 @@ describe('Android build settings', () => {
   })
 
   it('carries the app name', () => {
-    expect(read('android/app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${APP_NAME}</string>`)
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      `<string name="app_name">${APP_NAME}</string>`,
+    )
   })
 })
 
@@ -71,8 +73,14 @@ describe('iOS project', () => {
 
   it('opens tovani_service links, stays upright and says why it asks for position, camera and photos', () => {
     expect(plist).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>tovani_service<\/string>/)
-    expect(plist).toMatch(/<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*<string>UIInterfaceOrientationPortrait<\/string>\s*<\/array>/)
-    for (const key of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+    expect(plist).toMatch(
+      /<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*<string>UIInterfaceOrientationPortrait<\/string>\s*<\/array>/,
+    )
+    for (const key of [
+      'NSLocationWhenInUseUsageDescription',
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ]) {
       expect(plist).toContain(`<key>${key}</key>`)
     }
     expect(plist).toContain(`<string>${APP_NAME}</string>`)
@@ -96,7 +104,8 @@ describe('npx cap sync android', () => {
       for (const file of ['package.json', 'capacitor.config.ts']) cpSync(root + file, `${copy}/${file}`)
       cpSync(root + 'android', `${copy}/android`, {
         recursive: true,
-        filter: (source) => !/\/(build|\.gradle|capacitor-cordova-android-plugins)(\/|$)|\/assets\/public(\/|$)/.test(source),
+        filter: (source) =>
+          !/\/(build|\.gradle|capacitor-cordova-android-plugins)(\/|$)|\/assets\/public(\/|$)/.test(source),
       })
       symlinkSync(root + 'node_modules', `${copy}/node_modules`, 'dir')
       mkdirSync(`${copy}/dist`)
@@ -111,7 +120,9 @@ describe('npx cap sync android', () => {
       for (const generated of ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle']) {
         expect(plugins(readFileSync(`${copy}/${generated}`, 'utf8')), generated).toBe(read(generated))
       }
-      expect(readFileSync(`${copy}/android/app/src/main/assets/public/index.html`, 'utf8')).toContain('<title>sync</title>')
+      expect(readFileSync(`${copy}/android/app/src/main/assets/public/index.html`, 'utf8')).toContain(
+        '<title>sync</title>',
+      )
     } finally {
       rmSync(copy, { recursive: true, force: true })
     }

@@ -69,13 +69,23 @@ describe('download', () => {
     const reports: Array<{ loaded: number; total: number }> = []
     calls.download = async (options) => {
       calls.progress!({ type: 'download', url: URL, bytes: 512, contentLength: 1024, lengthComputable: true })
-      calls.progress!({ type: 'download', url: 'https://other/file', bytes: 1, contentLength: 2, lengthComputable: true })
+      calls.progress!({
+        type: 'download',
+        url: 'https://other/file',
+        bytes: 1,
+        contentLength: 2,
+        lengthComputable: true,
+      })
       calls.progress!({ type: 'upload', url: URL, bytes: 1, contentLength: 2, lengthComputable: true })
       return { path: options.path }
     }
     const result = await download({ url: URL, path: 'downloads/tovani.apk' }, (p) => reports.push(p))
 
-    expect(calls.log.find(([name]) => name === 'mkdir')?.[1]).toEqual({ directory: 'DATA', path: 'downloads', recursive: true })
+    expect(calls.log.find(([name]) => name === 'mkdir')?.[1]).toEqual({
+      directory: 'DATA',
+      path: 'downloads',
+      recursive: true,
+    })
     expect(calls.log.find(([name]) => name === 'downloadFile')?.[1]).toEqual({
       url: URL,
       path: `${DATA}/downloads/tovani.apk`,
@@ -113,7 +123,10 @@ describe('download', () => {
     ['status in the error data', { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 500 } }, 500],
   ])('a refused download ends with its HTTP status (%s)', async (_case, failure, status) => {
     calls.download = async () => Promise.reject(failure)
-    await expect(download({ url: URL, path: 'downloads/tovani.apk' }, () => undefined)).resolves.toEqual({ status, localPath: '' })
+    await expect(download({ url: URL, path: 'downloads/tovani.apk' }, () => undefined)).resolves.toEqual({
+      status,
+      localPath: '',
+    })
     expect(calls.removed).toBe(1)
   })
 
@@ -125,7 +138,11 @@ describe('download', () => {
 
 describe('paths handed back earlier', () => {
   it.each([
-    ['web-view address', 'https://localhost/_capacitor_file_/data/x/files/downloads/a.apk', 'file:///data/x/files/downloads/a.apk'],
+    [
+      'web-view address',
+      'https://localhost/_capacitor_file_/data/x/files/downloads/a.apk',
+      'file:///data/x/files/downloads/a.apk',
+    ],
     ['file URI', 'file:///data/x/a.apk', 'file:///data/x/a.apk'],
     ['absolute path', '/data/x/a.apk', 'file:///data/x/a.apk'],
     ['relative to the app folder', 'downloads/a.apk', `${DATA}/downloads/a.apk`],

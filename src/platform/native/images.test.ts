@@ -32,11 +32,19 @@ describe('pickImages', () => {
     expect(await pickImages({ count: 1, compressed: true })).toEqual(['https://localhost/_capacitor_file_/cache/1.jpg'])
     const [name, options] = plugin.calls[0]!
     expect(name).toBe('getPhoto')
-    expect(options).toMatchObject({ source: 'PROMPT', resultType: 'uri', quality: 70, width: 1600, promptLabelPicture: '拍照' })
+    expect(options).toMatchObject({
+      source: 'PROMPT',
+      resultType: 'uri',
+      quality: 70,
+      width: 1600,
+      promptLabelPicture: '拍照',
+    })
   })
 
   it('picks several from the album up to the limit', async () => {
-    plugin.answer = async () => ({ photos: ['a', 'b', 'c', 'd'].map((name) => ({ webPath: `web/${name}.jpg`, format: 'jpeg' })) })
+    plugin.answer = async () => ({
+      photos: ['a', 'b', 'c', 'd'].map((name) => ({ webPath: `web/${name}.jpg`, format: 'jpeg' })),
+    })
     expect(await pickImages({ count: 3, compressed: true })).toEqual(['web/a.jpg', 'web/b.jpg', 'web/c.jpg'])
     expect(plugin.calls[0]).toEqual(['pickImages', { quality: 70, width: 1600, limit: 3, correctOrientation: true }])
   })

@@ -5,7 +5,8 @@ const COMPRESSED = { quality: 70, width: 1600 }
 const ORIGINAL = { quality: 100 }
 
 function cancelled(failure: unknown): boolean {
-  const message = failure instanceof Error ? failure.message : String((failure as { message?: unknown })?.message ?? failure)
+  const message =
+    failure instanceof Error ? failure.message : String((failure as { message?: unknown })?.message ?? failure)
   return /cancel/i.test(message)
 }
 
@@ -28,7 +29,10 @@ export async function pickImages(options: { count: number; compressed: boolean }
       return photo.webPath ? [photo.webPath] : []
     }
     const { photos } = await Camera.pickImages({ ...size, limit, correctOrientation: true })
-    return photos.map((photo) => photo.webPath).filter(Boolean).slice(0, limit)
+    return photos
+      .map((photo) => photo.webPath)
+      .filter(Boolean)
+      .slice(0, limit)
   } catch (failure) {
     // Anything but a cancel reaches the worker as "no valid image".
     return cancelled(failure) ? null : []

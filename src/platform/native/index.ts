@@ -18,7 +18,10 @@ export interface NativeAdapters {
  * Form posts and uploads stay with the web adapter (Capacitor's native HTTP carries them on a
  * phone); downloads, the status-bar height and the device come from the phone.
  */
-export function createNativePlatform(web: { http: HttpPort; layout: LayoutPort }, host: WebViewHost = browserHost): NativeAdapters {
+export function createNativePlatform(
+  web: { http: HttpPort; layout: LayoutPort },
+  host: WebViewHost = browserHost,
+): NativeAdapters {
   let geoService: GeoService | undefined
   const system = createNativeSystem(host)
   const position = createNativePosition(() => geoService)

@@ -100,7 +100,10 @@ describe('position', () => {
         poiName: '贵阳市政府',
       },
     })
-    expect(plugin.calls[1]).toEqual(['reverseGeocode', { latitude: 26.647, longitude: 106.63, useLocale: true, maxResults: 1 }])
+    expect(plugin.calls[1]).toEqual([
+      'reverseGeocode',
+      { latitude: 26.647, longitude: 106.63, useLocale: true, maxResults: 1 },
+    ])
   })
 
   it.each([
@@ -116,7 +119,10 @@ describe('position', () => {
 
   it('keeps the position when no address can be found', async () => {
     plugin.reverse = new Error('Geocoder not present')
-    expect(await createNativePosition(() => undefined).position()).toEqual({ coords: { latitude: 26.647, longitude: 106.63 }, address: {} })
+    expect(await createNativePosition(() => undefined).position()).toEqual({
+      coords: { latitude: 26.647, longitude: 106.63 },
+      address: {},
+    })
   })
 
   it('rejects when the position is refused', async () => {
@@ -127,8 +133,13 @@ describe('position', () => {
 
 describe('geocode and distance', () => {
   it('looks an address up on the phone', async () => {
-    expect(await createNativePosition(() => undefined).geocode('贵阳市云岩区中华北路1号')).toEqual({ latitude: 26.647, longitude: 106.63 })
-    expect(plugin.calls).toEqual([['forwardGeocode', { addressString: '贵阳市云岩区中华北路1号', useLocale: true, maxResults: 1 }]])
+    expect(await createNativePosition(() => undefined).geocode('贵阳市云岩区中华北路1号')).toEqual({
+      latitude: 26.647,
+      longitude: 106.63,
+    })
+    expect(plugin.calls).toEqual([
+      ['forwardGeocode', { addressString: '贵阳市云岩区中华北路1号', useLocale: true, maxResults: 1 }],
+    ])
   })
 
   it('falls back to the back end, and rejects when there is none', async () => {
@@ -153,6 +164,8 @@ describe('geocode and distance', () => {
 
   it('rejects when the address cannot be found', async () => {
     plugin.forward = []
-    await expect(createNativePosition(() => undefined).distanceTo('不存在', { latitude: 0, longitude: 0 })).rejects.toThrow()
+    await expect(
+      createNativePosition(() => undefined).distanceTo('不存在', { latitude: 0, longitude: 0 }),
+    ).rejects.toThrow()
   })
 })

@@ -12,7 +12,8 @@ export function haversineKm(from: Coords, to: Coords): number {
   const rad = (degrees: number) => (degrees * Math.PI) / 180
   const dLat = rad(to.latitude - from.latitude)
   const dLon = rad(to.longitude - from.longitude)
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(from.latitude)) * Math.cos(rad(to.latitude)) * Math.sin(dLon / 2) ** 2
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(from.latitude)) * Math.cos(rad(to.latitude)) * Math.sin(dLon / 2) ** 2
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
@@ -31,7 +32,11 @@ function addressOf(found: Address): PositionAddress['address'] {
 
 export function createNativePosition(fallback: () => GeoService | undefined) {
   async function coords(): Promise<Coords> {
-    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 })
+    const position = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      timeout: 15000,
+      maximumAge: 60000,
+    })
     return { latitude: position.coords.latitude, longitude: position.coords.longitude }
   }
 
@@ -48,7 +53,11 @@ export function createNativePosition(fallback: () => GeoService | undefined) {
 
   async function geocode(address: string): Promise<Coords> {
     try {
-      const { addresses } = await NativeGeocoder.forwardGeocode({ addressString: address, useLocale: true, maxResults: 1 })
+      const { addresses } = await NativeGeocoder.forwardGeocode({
+        addressString: address,
+        useLocale: true,
+        maxResults: 1,
+      })
       const found = addresses[0]
       if (found && Number.isFinite(found.latitude) && Number.isFinite(found.longitude)) {
         return { latitude: found.latitude, longitude: found.longitude }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { StorageKeys } from '../../service/keys'
 import { createLaunch } from '../../shell/launch'
 import { createTestContext, settle } from '../../test-context'
@@ -83,9 +83,19 @@ describe('subscribe', () => {
   // Registering without a push configuration would end the app inside Firebase.
   it.each([
     ['an Android build without push configuration', 'android', () => void (plugin.configured = false), false],
-    ['an Android build whose setup check fails', 'android', () => void (plugin.configured = new Error('no plugin')), false],
+    [
+      'an Android build whose setup check fails',
+      'android',
+      () => void (plugin.configured = new Error('no plugin')),
+      false,
+    ],
     ['a refused permission', 'ios', () => void (plugin.permission = 'denied'), false],
-    ['a registration error', 'ios', () => void (plugin.register = () => emit('registrationError', { error: 'no aps-environment' })), true],
+    [
+      'a registration error',
+      'ios',
+      () => void (plugin.register = () => emit('registrationError', { error: 'no aps-environment' })),
+      true,
+    ],
   ])('is refused for %s', async (_case, platform, arrange, registers) => {
     arrange()
     await expect(createNativePush(platform).subscribe('igexin')).rejects.toThrow()
@@ -101,18 +111,39 @@ describe('subscribe', () => {
 describe('message data', () => {
   const url = '/order/orderdetail?ID=9'
   it.each([
-    ['data with a payload record', { title: 'T', body: 'B', data: { payload: { url } } }, { title: 'T', content: 'B', payload: { url } }],
-    ['data with a payload as JSON text', { data: { title: 'T', content: 'C', payload: JSON.stringify({ url }) } }, { title: 'T', content: 'C', payload: { url } }],
+    [
+      'data with a payload record',
+      { title: 'T', body: 'B', data: { payload: { url } } },
+      { title: 'T', content: 'B', payload: { url } },
+    ],
+    [
+      'data with a payload as JSON text',
+      { data: { title: 'T', content: 'C', payload: JSON.stringify({ url }) } },
+      { title: 'T', content: 'C', payload: { url } },
+    ],
     ['data with a bare url', { title: 'T', body: 'B', data: { url } }, { title: 'T', content: 'B', payload: { url } }],
-    ['the data as JSON text in the body', { title: 'T', body: JSON.stringify({ content: 'C', payload: { url } }), data: {} }, { title: 'T', content: 'C', payload: { url } }],
-    ['a plain notification', { title: 'T', body: '系统通知', data: {} }, { title: 'T', content: '系统通知', payload: {} }],
+    [
+      'the data as JSON text in the body',
+      { title: 'T', body: JSON.stringify({ content: 'C', payload: { url } }), data: {} },
+      { title: 'T', content: 'C', payload: { url } },
+    ],
+    [
+      'a plain notification',
+      { title: 'T', body: '系统通知', data: {} },
+      { title: 'T', content: '系统通知', payload: {} },
+    ],
   ])('%s', (_case, notification, data) => {
     expect(pushData({ id: '1', ...notification } as any)).toEqual(data)
   })
 })
 
 describe('messages reach the shell as it reads them on each platform', () => {
-  const notification = { id: '1', title: 'New Order', body: '您有新的订单', data: { payload: JSON.stringify({ url: ' /order/orderdetail?ID=9' }) } }
+  const notification = {
+    id: '1',
+    title: 'New Order',
+    body: '您有新的订单',
+    data: { payload: JSON.stringify({ url: ' /order/orderdetail?ID=9' }) },
+  }
   const users = { [StorageKeys.UserInfo]: { ID: 1 } }
 
   it.each(['android', 'ios'])('a tap in the notification area opens the payload url (%s)', async (platform) => {

@@ -55,7 +55,12 @@ export function mapAppUrl(route: MapRoute): string {
 
 export function webMapUrl(route: MapRoute): string {
   const point = (p: { latitude: number; longitude: number }, name: string) => `${p.longitude},${p.latitude},${name}`
-  const query = new URLSearchParams({ to: point(route.destination, route.destinationName), mode: 'car', src: 'tovani', callnative: '1' })
+  const query = new URLSearchParams({
+    to: point(route.destination, route.destinationName),
+    mode: 'car',
+    src: 'tovani',
+    callnative: '1',
+  })
   if (route.start) query.set('from', point(route.start, START_NAME))
   return `https://uri.amap.com/navigation?${query}`
 }
@@ -73,7 +78,13 @@ export function createNativeSystem(host: WebViewHost = browserHost) {
   return {
     async appInfo(): Promise<AppInfo> {
       const info = await App.getInfo()
-      return { name: info.name, version: info.version, versionCode: Number(info.build) || 0, appid: info.id, build: info.build }
+      return {
+        name: info.name,
+        version: info.version,
+        versionCode: Number(info.build) || 0,
+        appid: info.id,
+        build: info.build,
+      }
     },
     async systemInfo(): Promise<SystemInfo> {
       const info = await Device.getInfo()
