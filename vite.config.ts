@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync, existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { checkSecret } from './src/settings'
 
 // Settings come from the environment or .env; .env.example supplies the development values.
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       'import.meta.env.VITE_APP_SECRET': JSON.stringify(process.env.VITE_APP_SECRET),
       'import.meta.env.VITE_API_BASE': JSON.stringify(process.env.VITE_API_BASE ?? ''),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, settle } from '../test-context'
+import { createTestContext, settle } from '@/test-context'
 import { createJcalendar, ORDER_DATE_PATH } from './jcalendar'
 
 const WORKER = { ID: 2, IsDuty: 1 }

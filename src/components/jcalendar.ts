@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../context'
+import type { AppContext } from '@/context'
 
 export const ORDER_DATE_PATH = '/v2api/Order/getOrderDate'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle } from '../test-context'
+import { createTestContext, settle } from '@/test-context'
 import { createNumKey, NUMKEY_KEYS } from './NumKey'
 import { createPaypwd, CHECK_PATH, WRONG_PASSWORD } from './paypwd'
 import { createPwd } from './pwd'

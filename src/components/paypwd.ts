@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../context'
+import type { AppContext } from '@/context'
 import type { NumKeyHandle } from './NumKey'
 import { BOX_POSITIONS, createDigitEntry } from './pwd'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { createTestContext, settle } from '../test-context'
+import { createTestContext, settle } from '@/test-context'
 import { createVerifycode, type VerifycodeProps } from './verifycode'
 
 const SEND = '/Api/Sms/send_verify'

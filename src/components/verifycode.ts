@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../context'
+import type { AppContext } from '@/context'
 
 export interface VerifycodeProps {
   name?: string

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DownloadProgress, DownloadRequest, DownloadResult } from '../platform/ports'
-import { StorageKeys } from '../service/keys'
-import { createTestContext, settle, type TestContext } from '../test-context'
+import type { DownloadProgress, DownloadRequest, DownloadResult } from '@/platform/ports'
+import { StorageKeys } from '@/service/keys'
+import { createTestContext, settle, type TestContext } from '@/test-context'
 import { createVersionUpdate, packageFileName, VERSION_PATH } from './versionUpdate'
 
 const APP_INFO = { [StorageKeys.AppInfo]: { name: 'Tovani阿姨端', version: '3.0.1', versionCode: 21, appid: 'x' } }

@@ -1,7 +1,7 @@
 // The in-app update: asks the back end for a newer version, downloads and installs it.
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../context'
-import { StorageKeys } from '../service/keys'
+import type { AppContext } from '@/context'
+import { StorageKeys } from '@/service/keys'
 
 export const VERSION_PATH = '/v2api/Version/update'
 export const IOS_MESSAGE = '无法进行在线升级，请到AppStore进行升级..'

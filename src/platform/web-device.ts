@@ -1,7 +1,7 @@
 // The browser build's device: what a browser can do itself, the rest from the local back end.
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
-import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../settings'
+import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/settings'
 import type { Coords, DevicePort, PositionAddress } from './ports'
 
 /** Geocoding answered by a back end (signed requests, so it is handed in once the channel exists). */

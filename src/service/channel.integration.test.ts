@@ -1,9 +1,9 @@
 // The app's own channel against the real local back end over HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, TEST_SECRET, TEST_SMS_CODE, type TestServer } from '../../server/testing'
-import { createAppContext } from '../context'
-import { createFakePlatform } from '../platform/fake'
-import { createWebHttp } from '../platform/web-http'
+import { createAppContext } from '@/context'
+import { createFakePlatform } from '@/platform/fake'
+import { createWebHttp } from '@/platform/web-http'
 import type { Envelope } from './channel'
 
 let backend: TestServer

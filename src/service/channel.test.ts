@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import vectors from '../../server/fixtures/signing-vectors.json'
-import { createTestContext, settle } from '../test-context'
+import { createTestContext, settle } from '@/test-context'
 import { createHash } from 'node:crypto'
 import { buildQuery, canonicalString, getToken, md5 } from './sign'
 

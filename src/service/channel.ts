@@ -1,5 +1,5 @@
-import type { Platform } from '../platform/ports'
-import type { Settings } from '../settings'
+import type { Platform } from '@/platform/ports'
+import type { Settings } from '@/settings'
 import { formEncode, getToken, stripWhiteSpace, toText, type ParamValue } from './sign'
 
 export interface Envelope<T = any> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle } from '../test-context'
+import { createTestContext, settle } from '@/test-context'
 import { StorageKeys } from './keys'
 import { checkMobile, isUpdate, parseParam, urlToarray } from './utils'
 import { getToken } from './sign'

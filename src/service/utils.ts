@@ -1,5 +1,5 @@
-import type { Coords, Platform } from '../platform/ports'
-import type { Settings } from '../settings'
+import type { Coords, Platform } from '@/platform/ports'
+import type { Settings } from '@/settings'
 import { createGetApi, currentTime, type Envelope, type GetApi } from './channel'
 import { StorageKeys } from './keys'
 import { buildQuery, getToken, md5, toText, type ParamValue } from './sign'

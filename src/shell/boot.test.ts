@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { App, Component } from 'vue'
-import type { GeoService } from '../platform/web-device'
-import { StorageKeys } from '../service/keys'
-import { createTestContext, settle } from '../test-context'
+import type { GeoService } from '@/platform/web-device'
+import { StorageKeys } from '@/service/keys'
+import { createTestContext, settle } from '@/test-context'
 import { bootShell, sharedComponents } from './boot'
 
 beforeEach(() => {

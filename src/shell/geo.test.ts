@@ -1,10 +1,10 @@
 // The browser build's geocoding through the app's own channel against the local back end.
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { startTestServer, TEST_SECRET, type TestServer } from '../../server/testing'
-import { createAppContext } from '../context'
-import { createFakePlatform } from '../platform/fake'
-import { createWebHttp } from '../platform/web-http'
-import { createTestContext, settle } from '../test-context'
+import { createAppContext } from '@/context'
+import { createFakePlatform } from '@/platform/fake'
+import { createWebHttp } from '@/platform/web-http'
+import { createTestContext, settle } from '@/test-context'
 import { createGeoService, GEO_PATHS } from './geo'
 
 let backend: TestServer

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { StorageKeys } from '../service/keys'
-import { createTestContext, settle, type TestContext } from '../test-context'
+import { StorageKeys } from '@/service/keys'
+import { createTestContext, settle, type TestContext } from '@/test-context'
 import { createLaunch, LINK_DELAY } from './launch'
 
 beforeEach(() => {

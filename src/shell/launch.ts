@@ -1,8 +1,8 @@
 // The app's launch, show and hide, push messages and app links.
-import type { AppContext } from '../context'
-import type { PositionAddress, PushMessage } from '../platform/ports'
-import { StorageKeys } from '../service/keys'
-import type { LocationRecord } from '../service/utils'
+import type { AppContext } from '@/context'
+import type { PositionAddress, PushMessage } from '@/platform/ports'
+import { StorageKeys } from '@/service/keys'
+import type { LocationRecord } from '@/service/utils'
 
 export const LINK_SCHEME = 'tovani_service://'
 export const LINK_DELAY = 500

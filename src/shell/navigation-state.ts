@@ -1,5 +1,5 @@
 import { reactive, type InjectionKey } from 'vue'
-import type { IonNavigator, NavigationState } from '../platform/web'
+import type { IonNavigator, NavigationState } from '@/platform/web'
 
 export const NavigationStateKey: InjectionKey<NavigationState> = Symbol('NavigationState')
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { StorageKeys } from '../service/keys'
-import { md5 } from '../service/sign'
-import { createTestContext, settle } from '../test-context'
+import { StorageKeys } from '@/service/keys'
+import { md5 } from '@/service/sign'
+import { createTestContext, settle } from '@/test-context'
 import { UNSUPPORTED } from './shell'
 
 const SIGNED_IN = { [StorageKeys.UserInfo]: { ID: 7, Mobile: '13800000001' } }

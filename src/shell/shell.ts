@@ -1,7 +1,7 @@
-import type { Platform, SystemInfo } from '../platform/ports'
-import type { Settings } from '../settings'
-import { StorageKeys } from '../service/keys'
-import type { Utils } from '../service/utils'
+import type { Platform, SystemInfo } from '@/platform/ports'
+import type { Settings } from '@/settings'
+import { StorageKeys } from '@/service/keys'
+import type { Utils } from '@/service/utils'
 
 export const AREA_ID = 10002
 export const FALLBACK_CITY = '贵阳'

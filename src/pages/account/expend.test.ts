@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPaypwd, CHECK_PATH } from '../../components/paypwd'
-import { createTestContext, settle, type TestContext } from '../../test-context'
+import { createPaypwd, CHECK_PATH } from '@/components/paypwd'
+import { createTestContext, settle, type TestContext } from '@/test-context'
 import { APPLY_PATH, BALANCE_PATH, createExpend } from './expend'
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
-import type { PaypwdHandle } from '../../components/paypwd'
-import { StorageKeys } from '../../service/keys'
+import type { AppContext } from '@/context'
+import type { PaypwdHandle } from '@/components/paypwd'
+import { StorageKeys } from '@/service/keys'
 
 export const BALANCE_PATH = '/Api/ServiceUser/cash'
 export const APPLY_PATH = '/Api/ServiceCash/apply'

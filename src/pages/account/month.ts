@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
+import type { AppContext } from '@/context'
 
 export const MONTH_PATH = '/v2api/Account/my'
 export const BUSY = '系统繁忙，请稍后重试！'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle } from '../../test-context'
+import { createTestContext, settle } from '@/test-context'
 import { ALL_RECORDS, amountOf, createRecords, RECORD_PATH, WITHDRAWAL_RECORDS, type AccountRecord } from './records'
 
 const rows = (n: number, from = 0): AccountRecord[] =>

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
-import type { Envelope } from '../../service/utils'
-import { createPageRequests } from '../../shell/pagedList'
+import type { AppContext } from '@/context'
+import type { Envelope } from '@/service/utils'
+import { createPageRequests } from '@/shell/pagedList'
 
 export const RECORD_PATH = '/Api/Account/record'
 export const PAGE_SIZE = 15

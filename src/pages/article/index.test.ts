@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeAnswer } from '../../platform/fake'
-import { createTestContext, settle, type TestContext } from '../../test-context'
+import type { FakeAnswer } from '@/platform/fake'
+import { createTestContext, settle, type TestContext } from '@/test-context'
 import { createArticles, TAB_STRIP } from './index'
 
 const CATE = '/Api/Article/cate'

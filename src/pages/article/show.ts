@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
+import type { AppContext } from '@/context'
 
 /** Every picture of the text at the full width of its column. */
 export function rewritePictures(html: unknown): string {

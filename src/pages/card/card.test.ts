@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, settle } from '../../test-context'
+import { createTestContext, settle } from '@/test-context'
 import { BANK_ICONS, CARD_LIST_PATH, CARD_REMOVE_PATH, createCard, withLogo } from './card'
 
 const CARDS = [

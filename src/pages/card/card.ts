@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
-import { StorageKeys } from '../../service/keys'
+import type { AppContext } from '@/context'
+import { StorageKeys } from '@/service/keys'
 
 export const CARD_LIST_PATH = '/Api/ServiceCard/index'
 export const CARD_REMOVE_PATH = '/Api/ServiceCard/remove'

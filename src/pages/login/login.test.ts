@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle, type TestContext } from '../../test-context'
+import { createTestContext, settle, type TestContext } from '@/test-context'
 import { createLogin } from './login'
 
 const SEND = '/Api/Sms/send_verify'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
-import { StorageKeys } from '../../service/keys'
-import type { Envelope, WorkerRecord } from '../../service/utils'
+import type { AppContext } from '@/context'
+import { StorageKeys } from '@/service/keys'
+import type { Envelope, WorkerRecord } from '@/service/utils'
 
 export /** How long a signed-in worker waits for the fresh record before entering with the stored one. */
 const ENTER_FALLBACK_MS = 8000

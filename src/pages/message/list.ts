@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
+import type { AppContext } from '@/context'
 
 export const NOTICE_CATEGORY = 9
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createJcalendar } from '../../components/jcalendar'
-import { createTestContext, settle } from '../../test-context'
+import { createJcalendar } from '@/components/jcalendar'
+import { createTestContext, settle } from '@/test-context'
 import { createOrderList, ORDER_LIST_PATH } from './index'
 
 const WORKER = { ID: 1, IsDuty: 0 }

@@ -1,8 +1,8 @@
 import { reactive, toRaw } from 'vue'
-import type { AppContext } from '../../context'
-import { StorageKeys } from '../../service/keys'
-import type { Envelope } from '../../service/utils'
-import { createPageRequests } from '../../shell/pagedList'
+import type { AppContext } from '@/context'
+import { StorageKeys } from '@/service/keys'
+import type { Envelope } from '@/service/utils'
+import { createPageRequests } from '@/shell/pagedList'
 
 export const ORDER_LIST_PATH = '/Api/Order/service_order_list'
 export const ORDER_DETAIL_URL = '/order/orderdetail'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle } from '../../test-context'
+import { createTestContext, settle } from '@/test-context'
 import { createOrderDetail, ORDER_CLEAR_PATH, ORDER_STATUS_PATH } from './orderdetail'
 
 const ORDER_TAKING = { ID: 1, IsDuty: 0 }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../context'
-import { StorageKeys } from '../../service/keys'
-import type { WorkerRecord } from '../../service/utils'
+import type { AppContext } from '@/context'
+import { StorageKeys } from '@/service/keys'
+import type { WorkerRecord } from '@/service/utils'
 import type { OrderRecord } from './index'
 
 export const ORDER_STATUS_PATH = '/Api/Order/status'

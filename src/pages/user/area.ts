@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
-import type { WorkerRecord } from '../../service/utils'
+import type { AppContext } from '@/context'
+import type { WorkerRecord } from '@/service/utils'
 
 export interface Area {
   ID: number | string

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
+import type { AppContext } from '@/context'
 
 export function createFeedback(ctx: AppContext) {
   const { utils, platform, shell } = ctx

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
-import { StorageKeys } from '../../service/keys'
-import type { WorkerRecord } from '../../service/utils'
+import type { AppContext } from '@/context'
+import { StorageKeys } from '@/service/keys'
+import type { WorkerRecord } from '@/service/utils'
 
 export interface MenuRow {
   glyph: number

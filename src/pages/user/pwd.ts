@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../context'
-import type { PwdHandle } from '../../components/pwd'
+import type { AppContext } from '@/context'
+import type { PwdHandle } from '@/components/pwd'
 
 export const CHECK_PATH = '/Api/ServiceUser/checkKeyPasswd'
 export const SET_PATH = '/Api/ServiceUser/setKeyPasswd'

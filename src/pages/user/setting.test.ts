@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, settle } from '../../test-context'
+import { createTestContext, settle } from '@/test-context'
 import { createSetting } from './setting'
 
 const STORED = {

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../context'
-import { StorageKeys } from '../../service/keys'
+import type { AppContext } from '@/context'
+import { StorageKeys } from '@/service/keys'
 
 /** What sign-out removes; every other key (location, city, reg_info, order, card) stays. */
 export const SIGN_OUT_KEYS = [StorageKeys.UserInfo, StorageKeys.Mobile, StorageKeys.UserID] as const

@@ -1,6 +1,6 @@
 // A web page inside the app; only http and https addresses are opened.
 import { reactive } from 'vue'
-import type { AppContext } from '../../context'
+import type { AppContext } from '@/context'
 
 export const NOT_OPENED = '无法打开此链接'
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '../../settings'
+import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/settings'
 
 const root = fileURLToPath(new URL('../../../', import.meta.url))
 const read = (path: string) => readFileSync(root + path, 'utf8')

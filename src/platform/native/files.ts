@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { DownloadProgress, DownloadRequest, DownloadResult } from '../ports'
+import type { DownloadProgress, DownloadRequest, DownloadResult } from '@/platform/ports'
 
 export const PACKAGE_MIME = 'application/vnd.android.package-archive'
 /** Where the web view serves local files from (what Capacitor.convertFileSrc writes). */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HttpPort, LayoutPort } from '../ports'
+import type { HttpPort, LayoutPort } from '@/platform/ports'
 
 vi.mock('@capgo/nativegeocoder', () => ({
   NativeGeocoder: {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { StorageKeys } from '../../service/keys'
-import { createLaunch } from '../../shell/launch'
-import { createTestContext, settle } from '../../test-context'
+import { StorageKeys } from '@/service/keys'
+import { createLaunch } from '@/shell/launch'
+import { createTestContext, settle } from '@/test-context'
 
 const plugin = vi.hoisted(() => ({
   calls: [] as string[],

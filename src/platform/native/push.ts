@@ -3,7 +3,7 @@
 // as given, and a build for that provider replaces this module behind the same port.
 import { registerPlugin } from '@capacitor/core'
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
-import type { PushMessage, PushPort } from '../ports'
+import type { PushMessage, PushPort } from '@/platform/ports'
 
 /** android/app: whether this build carries a push configuration (google-services.json). */
 interface PushSetupPlugin {

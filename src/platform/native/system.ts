@@ -2,8 +2,8 @@
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import type { AppInfo, MapRoute, SystemInfo } from '../ports'
-import { webMapSearchUrl } from '../web-device'
+import type { AppInfo, MapRoute, SystemInfo } from '@/platform/ports'
+import { webMapSearchUrl } from '@/platform/web-device'
 
 /** What the adapters need from the web view itself; the browser's own by default. */
 export interface WebViewHost {
