@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle, type TestContext } from '@/test-context'
+import { createTestContext, present, settle, type TestContext } from '@/test-context'
 import { createLogin } from './login'
 
 const SEND = '/Api/Sms/send_verify'
@@ -61,7 +61,7 @@ describe('opening the screen', () => {
     expect(ctx.fake.fakeUi.loadings).toEqual([{ title: '登陆中...', mask: true }])
     expect(nav(ctx)).toEqual([])
     await settle()
-    expect(ctx.fake.backend.sent(INFO)[0].fields.ServiceUserID).toBe('1')
+    expect(ctx.fake.backend.sent(INFO)[0]?.fields.ServiceUserID).toBe('1')
     expect(ctx.fake.storage.get('UserInfo')).toMatchObject({ Fresh: true })
     expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
     expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
@@ -181,7 +181,7 @@ describe('"下一步" of step 1', () => {
     model.sendCode()
     expect(ctx.fake.fakeUi.loadingVisible).toBe(true)
     await settle()
-    const [request] = ctx.fake.backend.sent(SEND)
+    const request = present(ctx.fake.backend.sent(SEND)[0], 'the code request')
     expect(request.fields.Mobile).toBe('13800000001')
     expect(ctx.fake.fakeUi.hideLoadingCalls).toBe(1)
     expect(toasts(ctx)).toEqual(shown)
@@ -222,7 +222,7 @@ describe('checking the code', () => {
     model.inputCode('246810')
     model.checkCode()
     await settle()
-    const [request] = ctx.fake.backend.sent(LOGIN)
+    const request = present(ctx.fake.backend.sent(LOGIN)[0], 'the sign-in request')
     const { Time, Token, ...fields } = request.fields
     expect(fields).toEqual({ Mobile: '13800000001', Code: '246810', DeviceID: deviceId })
     expect(Time && Token).toBeTruthy()
@@ -329,7 +329,7 @@ describe('photo boxes', () => {
     model.upPhoto(1)
     await settle()
     expect(ctx.fake.fakeDevice.picks).toEqual([{ count: 1, compressed: true }])
-    expect(ctx.fake.backend.uploads[0].fields.Number).toBe('1')
+    expect(ctx.fake.backend.uploads[0]?.fields.Number).toBe('1')
     expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
     ctx.fake.backend.uploadAnswer = { status: 1, info: 'http://127.0.0.1/uploads/back.png' }
     model.upPhoto(2)
@@ -374,7 +374,11 @@ describe('"提交注册"', () => {
     await fillProfile(model)
     model.submit()
     await settle()
-    const { Time: _time, Token: _token, ...fields } = ctx.fake.backend.sent(SETINFO)[0].fields
+    const {
+      Time: _time,
+      Token: _token,
+      ...fields
+    } = present(ctx.fake.backend.sent(SETINFO)[0], 'the profile request').fields
     expect(fields).toEqual({
       Name: '张敏',
       Sex: '男',
@@ -404,7 +408,7 @@ describe('"提交注册"', () => {
     model.checkSkill(4)
     model.submit()
     await settle()
-    expect(ctx.fake.backend.sent(SETINFO)[0].fields).toMatchObject({
+    expect(ctx.fake.backend.sent(SETINFO)[0]?.fields).toMatchObject({
       RegType: '10002',
       CategoryIDS: '10015,10018',
       Sex: '女',
@@ -452,7 +456,7 @@ describe('"提交注册"', () => {
     model.state.param.Address = '云岩区 中华北路 1号'
     model.submit()
     await settle()
-    expect(ctx.fake.backend.sent(SETINFO)[0].fields.Name).toBe('')
+    expect(ctx.fake.backend.sent(SETINFO)[0]?.fields.Name).toBe('')
     // The refusal goes through alert and the form keeps its values, without their spaces.
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '请填写姓名！' })
     expect(model.state.param.Address).toBe('云岩区中华北路1号')
