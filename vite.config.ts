@@ -10,7 +10,8 @@ function developmentDefaults(): Record<string, string> {
   const out: Record<string, string> = {}
   for (const line of readFileSync('.env.example', 'utf8').split('\n')) {
     const match = /^\s*(VITE_[A-Z_]+)\s*=\s*(.*)\s*$/.exec(line)
-    if (match) out[match[1]] = match[2]
+    const name = match?.[1]
+    if (name) out[name] = match?.[2] ?? ''
   }
   return out
 }

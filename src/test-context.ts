@@ -24,6 +24,12 @@ export function createTestContext(
   return { ...context, platform, fake: platform }
 }
 
+/** The value a test needs next; its absence fails the test with a name instead of a type error. */
+export function present<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`expected ${what}, found none`)
+  return value
+}
+
 /** Lets pending promise callbacks (fake answers) run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, settle } from '@/test-context'
+import { createTestContext, present, settle } from '@/test-context'
 import { createJcalendar, ORDER_DATE_PATH } from './jcalendar'
 
 const WORKER = { ID: 2, IsDuty: 1 }
@@ -17,7 +17,7 @@ describe('jcalendar overlay', () => {
     ctx.fake.backend.on(ORDER_DATE_PATH, { status: 1, info: [3, 17] })
     model.created()
     await settle()
-    const [request] = ctx.fake.backend.sent(ORDER_DATE_PATH)
+    const request = present(ctx.fake.backend.sent(ORDER_DATE_PATH)[0], 'the month request')
     expect(request.fields).toMatchObject({ YearMonth: ctx.utils.getDate().slice(0, 7), ServiceUserID: '2', Type: '0' })
     expect(model.state.dates).toEqual([3, 17])
     expect(model.state.show).toBe(false)

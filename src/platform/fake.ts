@@ -228,10 +228,12 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     log: [],
     titles: [],
     pullDownStops: 0,
-    canOpen: (url) => !TAB_ROUTES.includes(url.split('?')[0]),
-    isTab: (url) => TAB_ROUTES.includes(url.split('?')[0]),
+    canOpen: (url) => !TAB_ROUTES.includes(url.split('?')[0] ?? url),
+    isTab: (url) => TAB_ROUTES.includes(url.split('?')[0] ?? url),
   }
-  const stack: string[] = ['/pages/login/login']
+  const start = '/pages/login/login'
+  // Never empty: going back stops at the bottom screen, as on a phone.
+  const stack: string[] = [start]
   const navigation: Platform['navigation'] = {
     async navigateTo(url) {
       fakeNav.log.push({ action: 'navigateTo', url })
@@ -260,7 +262,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     stopPullDownRefresh() {
       fakeNav.pullDownStops++
     },
-    current: () => stack[stack.length - 1],
+    current: () => stack[stack.length - 1] ?? start,
   }
 
   const receiveHandlers: ((m: PushMessage) => void)[] = []

@@ -157,7 +157,7 @@ export function createWebNavigation(
   }
   return {
     async navigateTo(url) {
-      if (!known(url) || isTab(url.split('?')[0])) return false
+      if (!known(url) || isTab(url.split('?')[0] ?? url)) return false
       const ion = ionRouter()
       if (ion) ion.navigate(url, 'forward', 'push')
       else await router.push(url)
@@ -176,7 +176,7 @@ export function createWebNavigation(
       return true
     },
     async switchTab(url) {
-      if (!isTab(url.split('?')[0]) || !known(url)) return false
+      if (!isTab(url.split('?')[0] ?? url) || !known(url)) return false
       const ion = ionRouter()
       if (ion) ion.navigate(url, 'root', 'replace')
       else await router.replace(url)

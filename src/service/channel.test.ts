@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import vectors from '../../server/fixtures/signing-vectors.json'
-import { createTestContext, settle } from '@/test-context'
+import { createTestContext, present, settle } from '@/test-context'
 import { createHash } from 'node:crypto'
 import { buildQuery, canonicalString, getToken, md5 } from './sign'
 
@@ -21,8 +21,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('signature', () => {
   it.each(vectors.cases)('$name: canonical string and token', ({ fields, canonical, token }) => {
-    const record: Record<string, string> = {}
-    for (const [name, value] of fields) record[name] = value
+    const record: Record<string, string> = Object.fromEntries(fields)
     record.Time = vectors.time
     record.Appid = SECRET
     expect(getToken(record, false)).toBe(canonical)
@@ -74,7 +73,7 @@ describe('getApi', () => {
     }
     ctx.utils.getApi('/Api/Test/echo', params, (answer) => answers.push(answer))
     await settle()
-    const [request] = ctx.fake.backend.requests
+    const request = present(ctx.fake.backend.requests[0], 'the request')
     const token = request.fields.Token
     expect(request.url).toBe(`http://api.test/Api/Test/echo?Token=${token}`)
     expect(request.fields).toEqual({
@@ -96,7 +95,7 @@ describe('getApi', () => {
     const ctx = context()
     ctx.utils.getApi('/Api/Test/echo', params)
     await settle()
-    expect(Object.keys(ctx.fake.backend.requests[0].fields)).toEqual(['Time', 'Token'])
+    expect(Object.keys(ctx.fake.backend.requests[0]?.fields ?? {})).toEqual(['Time', 'Token'])
   })
 
   it('Time is the current second in milliseconds', async () => {
@@ -104,7 +103,7 @@ describe('getApi', () => {
     vi.setSystemTime(1766448123999)
     ctx.utils.getApi('/Api/Test/echo', {})
     await settle()
-    expect(ctx.fake.backend.requests[0].fields.Time).toBe('1766448123000')
+    expect(ctx.fake.backend.requests[0]?.fields.Time).toBe('1766448123000')
   })
 
   it('drops an identical call in flight, across paths too, and lets it through a second later', async () => {
@@ -187,11 +186,11 @@ describe('getApi', () => {
     ctx.utils.showloading('请稍后...')
     await settle()
     const lines = ctx.fake.logs.flat().map((part) => JSON.stringify(part))
-    const first = String(ctx.fake.logs[0][0])
+    const first = String(ctx.fake.logs[0]?.[0])
     expect(first).toMatch(
       /^加密参数：Appid=\*{6}&KeyPasswd=\*{6}&Name=王芳&NewPasswd=\*{6}&OldPasswd=\*{6}&Time=\d+000，加密结果：[0-9a-f]{32}$/,
     )
-    expect(String(ctx.fake.logs[1][0])).toMatch(/^http:\/\/api\.test\/Api\/Test\/ok\?Token=[0-9a-f]{32}$/)
+    expect(String(ctx.fake.logs[1]?.[0])).toMatch(/^http:\/\/api\.test\/Api\/Test\/ok\?Token=[0-9a-f]{32}$/)
     // The secret is in no log line, storage entry, message or request.
     const everything = [
       ...lines,

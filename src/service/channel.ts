@@ -24,7 +24,7 @@ export function maskCanonical(canonical: string): string {
   return canonical
     .split('&')
     .map((pair) => {
-      const name = pair.split('=')[0]
+      const [name = ''] = pair.split('=')
       return MASKED_FIELDS.includes(name) ? `${name}=${MASK}` : pair
     })
     .join('&')

@@ -36,7 +36,7 @@ export function canonicalString(record: Record<string, unknown>): string {
   const text = buildQuery(record).replace(' ', '')
   const values = new Map<string, string>()
   for (const piece of text.split('&')) {
-    const [name, ...rest] = piece.split('=')
+    const [name = '', ...rest] = piece.split('=')
     // Each empty part stands for one "=", so "a=" keeps its sign and "a=b" loses it.
     const value = rest.map((part) => (part === '' ? '=' : part)).join('')
     values.delete(name)

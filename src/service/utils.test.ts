@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle } from '@/test-context'
+import { createTestContext, present, settle } from '@/test-context'
 import { StorageKeys } from './keys'
 import { checkMobile, isUpdate, parseParam, urlToarray } from './utils'
 import { getToken } from './sign'
@@ -130,7 +130,7 @@ describe('getCode', () => {
     const ctx = createTestContext()
     ctx.utils.getCode('123')
     expect(ctx.fake.backend.requests).toEqual([])
-    expect(ctx.fake.fakeUi.toasts[0].title).toBe('请输入有效的手机号！')
+    expect(ctx.fake.fakeUi.toasts[0]?.title).toBe('请输入有效的手机号！')
   })
 
   it.each([
@@ -143,7 +143,7 @@ describe('getCode', () => {
     ctx.utils.getCode('13800000001')
     expect(ctx.fake.fakeUi.loadings).toEqual([{ title: '请稍后...', mask: true }])
     await settle()
-    expect(ctx.fake.backend.requests[0].fields.Mobile).toBe('13800000001')
+    expect(ctx.fake.backend.requests[0]?.fields.Mobile).toBe('13800000001')
     expect(ctx.fake.fakeUi.toasts).toEqual([{ title: text, icon: sent ? 'success' : 'none' }])
     const withCallback = createTestContext()
     withCallback.fake.backend.on('/Api/Sms/send_verify', answer)
@@ -170,7 +170,7 @@ describe('upImage', () => {
     ctx.utils.upImage(2, { Folder: 'id card' }, callback)
     await settle()
     expect(ctx.fake.fakeDevice.picks).toEqual([{ count: 2, compressed: true }])
-    const [upload] = ctx.fake.backend.uploads
+    const upload = present(ctx.fake.backend.uploads[0], 'the upload')
     expect(upload).toMatchObject({
       url: 'http://api.test/Api/Upload/QiniuUp',
       name: 'userfile',

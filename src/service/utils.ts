@@ -182,7 +182,8 @@ export function createUtils(platform: Platform, settings: Settings) {
     void device.pickImages({ count: limit, compressed: true }).then(async (paths) => {
       if (paths === null) return
       ui.showLoading({ title: '请稍后....', mask: true })
-      if (!paths.length) {
+      const [first] = paths
+      if (first === undefined) {
         ui.toast({ title: '选择的图片无效！', icon: 'none' })
         return
       }
@@ -201,7 +202,7 @@ export function createUtils(platform: Platform, settings: Settings) {
         const response = await http.upload({
           url: `${settings.apiBase}/Api/Upload/QiniuUp`,
           name: 'userfile',
-          filePath: paths[0],
+          filePath: first,
           files: paths,
           fields: form,
         })

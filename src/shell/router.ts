@@ -49,7 +49,7 @@ export function createAppRouter(isLogin: () => boolean): Router {
 }
 
 export function isTabRoute(path: string): boolean {
-  return TAB_ROUTES.includes(path.split('?')[0])
+  return TAB_ROUTES.includes(path.split('?')[0] ?? path)
 }
 
 export { settingsFor }

@@ -31,7 +31,7 @@ export const WINDOW_DEFAULTS = {
   windowColor: '#F7F7F7',
 }
 
-export const routeTable: ScreenSettings[] = [
+export const routeTable: [ScreenSettings, ...ScreenSettings[]] = [
   { route: 'pages/login/login', title: '登陆', titleBar: false, windowColor: '#FFFFFF', titleBarColor: '#FFFFFF' },
   { route: 'pages/index/index', tab: true },
   {
@@ -83,6 +83,6 @@ export const webviewSettings: ScreenSettings = { route: 'pages/webview/webview' 
 export const TAB_ROUTES = routeTable.filter((r) => r.tab).map((r) => '/' + r.route)
 
 export function settingsFor(path: string): ScreenSettings | undefined {
-  const route = path.split('?')[0].replace(/^\//, '')
+  const route = (path.split('?')[0] ?? path).replace(/^\//, '')
   return [...routeTable, webviewSettings].find((r) => r.route === route)
 }

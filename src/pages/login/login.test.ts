@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle, type TestContext } from '@/test-context'
+import { createTestContext, present, settle, type TestContext } from '@/test-context'
 import { createLogin } from './login'
 
 const SEND = '/Api/Sms/send_verify'
@@ -47,7 +47,7 @@ describe('opening the screen', () => {
     expect(ctx.fake.fakeUi.loadings).toEqual([{ title: '登陆中...', mask: true }])
     expect(nav(ctx)).toEqual([])
     await settle()
-    expect(ctx.fake.backend.sent(INFO)[0].fields.ServiceUserID).toBe('1')
+    expect(ctx.fake.backend.sent(INFO)[0]?.fields.ServiceUserID).toBe('1')
     expect(ctx.fake.storage.get('UserInfo')).toMatchObject({ Fresh: true })
     expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
     expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
@@ -167,7 +167,7 @@ describe('"下一步" of step 1', () => {
     model.sendCode()
     expect(ctx.fake.fakeUi.loadingVisible).toBe(true)
     await settle()
-    const [request] = ctx.fake.backend.sent(SEND)
+    const request = present(ctx.fake.backend.sent(SEND)[0], 'the code request')
     expect(request.fields.Mobile).toBe('13800000001')
     expect(ctx.fake.fakeUi.hideLoadingCalls).toBe(1)
     expect(toasts(ctx)).toEqual(shown)
@@ -208,7 +208,7 @@ describe('checking the code', () => {
     model.inputCode('246810')
     model.checkCode()
     await settle()
-    const [request] = ctx.fake.backend.sent(LOGIN)
+    const request = present(ctx.fake.backend.sent(LOGIN)[0], 'the sign-in request')
     const { Time, Token, ...fields } = request.fields
     expect(fields).toEqual({ Mobile: '13800000001', Code: '246810', DeviceID: deviceId })
     expect(Time && Token).toBeTruthy()

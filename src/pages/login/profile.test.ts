@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle, type TestContext } from '@/test-context'
+import { createTestContext, present, settle, type TestContext } from '@/test-context'
 import { createLogin } from './login'
 import { createProfile, type ProfileModel } from './profile'
 
@@ -53,7 +53,7 @@ describe('photo boxes', () => {
     model.upPhoto(1)
     await settle()
     expect(ctx.fake.fakeDevice.picks).toEqual([{ count: 1, compressed: true }])
-    expect(ctx.fake.backend.uploads[0].fields.Number).toBe('1')
+    expect(ctx.fake.backend.uploads[0]?.fields.Number).toBe('1')
     expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
     ctx.fake.backend.uploadAnswer = { status: 1, info: 'http://127.0.0.1/uploads/back.png' }
     model.upPhoto(2)
@@ -98,7 +98,11 @@ describe('"提交注册"', () => {
     await fillProfile(model)
     model.submit()
     await settle()
-    const { Time: _time, Token: _token, ...fields } = ctx.fake.backend.sent(SETINFO)[0].fields
+    const {
+      Time: _time,
+      Token: _token,
+      ...fields
+    } = present(ctx.fake.backend.sent(SETINFO)[0], 'the profile request').fields
     expect(fields).toEqual({
       Name: '张敏',
       Sex: '男',
@@ -128,7 +132,7 @@ describe('"提交注册"', () => {
     model.checkSkill(4)
     model.submit()
     await settle()
-    expect(ctx.fake.backend.sent(SETINFO)[0].fields).toMatchObject({
+    expect(present(ctx.fake.backend.sent(SETINFO)[0], 'the profile request').fields).toMatchObject({
       RegType: '10002',
       CategoryIDS: '10015,10018',
       Sex: '女',
@@ -176,7 +180,7 @@ describe('"提交注册"', () => {
     model.state.param.Address = '云岩区 中华北路 1号'
     model.submit()
     await settle()
-    expect(ctx.fake.backend.sent(SETINFO)[0].fields.Name).toBe('')
+    expect(present(ctx.fake.backend.sent(SETINFO)[0], 'the profile request').fields.Name).toBe('')
     // The refusal goes through alert and the form keeps its values, without their spaces.
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '请填写姓名！' })
     expect(model.state.param.Address).toBe('云岩区中华北路1号')
