@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { App, Component } from 'vue'
-import type { GeoService } from '@/platform/web-device'
+import type { GeoService } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
 import { createTestContext, settle } from '@/test-context'
 import { bootShell, sharedComponents } from './boot'

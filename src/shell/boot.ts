@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { defineAsyncComponent, type App, type Component } from 'vue'
 import type { AppContext } from '@/context'
-import type { GeoService } from '@/platform/web-device'
-import type { DevicePort } from '@/platform/ports'
+import type { DevicePort, GeoService } from '@/platform/ports'
 import { createGeoService } from './geo'
 import { createLaunch, type Launch } from './launch'
 
