@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css'
 import './theme.css'
 
 import App from './App.vue'
+import { SHARED_COMPONENTS } from './components/shared'
 import { createAppContext } from './context'
 import type { Platform } from './platform/ports'
 import {
@@ -56,7 +57,7 @@ async function boot() {
   }
   const context = createAppContext(platform, settings, { router, state: navigationState })
   app.provide(ContextKey, context)
-  bootShell(app, context, device)
+  bootShell(app, context, device, SHARED_COMPONENTS)
   await router.isReady()
   app.mount('#app')
 }
