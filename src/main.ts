@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { IonicVue } from '@ionic/vue'
+import { IonicVue, useIonRouter } from '@ionic/vue'
 import { createApp } from 'vue'
 
 import '@ionic/vue/css/core.css'
@@ -9,7 +9,8 @@ import '@ionic/vue/css/typography.css'
 import './theme.css'
 
 import App from './App.vue'
-import { ContextKey, createAppContext } from './context'
+import { SHARED_COMPONENTS } from './components/shared'
+import { createAppContext } from './context'
 import type { Platform } from './platform/ports'
 import {
   browserClock,
@@ -19,21 +20,25 @@ import {
   createWebLayout,
   createWebNavigation,
   hydrateStorage,
-  type IonNavigator,
 } from './platform/web'
 import { createWebDevice } from './platform/web-device'
+import { isSignedIn } from './service/utils'
 import { buildSettings } from './settings'
-import { createNavigationState, IonRouterSinkKey, NavigationStateKey } from './shell/navigation-state'
-import { createAppRouter, isTabRoute } from './shell/router'
 import { bootShell } from './shell/boot'
+import { createNavigationState } from './shell/navigation-state'
+import { createAppRouter, isTabRoute } from './shell/router'
+import { ContextKey } from './shell/useAppContext'
 
+// The composition root: each piece is built here, once, before whatever uses it.
 async function boot() {
   const settings = buildSettings()
   const storage = await hydrateStorage()
   const navigationState = createNavigationState()
-  let ionRouter: IonNavigator | undefined
-  let isLogin = () => false
-  const router = createAppRouter(() => isLogin())
+  const router = createAppRouter(() => isSignedIn(storage))
+  const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router)
+  // Ionic's router is provided by the router's install; navigation goes through it so the page
+  // stack animates and keeps per-tab history.
+  const ionRouter = app.runWithContext(() => useIonRouter())
   const web = { http: createWebHttp(), layout: createWebLayout() }
   // On a phone the native adapters take over; the browser build never loads their module.
   const native = Capacitor.isNativePlatform()
@@ -50,16 +55,9 @@ async function boot() {
     clock: browserClock,
     log: consoleLog,
   }
-  const context = createAppContext(platform, settings)
-  isLogin = context.utils.isLogin
-
-  const app = createApp(App)
-    .use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
-    .use(router)
-    .provide(ContextKey, context)
-    .provide(NavigationStateKey, navigationState)
-    .provide(IonRouterSinkKey, (r: IonNavigator) => (ionRouter = r))
-  bootShell(app, context, device)
+  const context = createAppContext(platform, settings, { router, state: navigationState })
+  app.provide(ContextKey, context)
+  bootShell(app, context, device, SHARED_COMPONENTS)
   await router.isReady()
   app.mount('#app')
 }

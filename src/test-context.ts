@@ -1,5 +1,6 @@
 // A fresh context on fake adapters for every model test.
-import { createAppContext, type AppContext } from './context'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { createAppContext, type AppContext, type AppNavigation } from './context'
 import { createFakePlatform, type FakePlatform } from './platform/fake'
 import type { Settings } from './settings'
 
@@ -20,8 +21,14 @@ export function createTestContext(
   settings: Partial<Settings> = {},
 ): TestContext {
   const platform = createFakePlatform(storage)
-  const context = createAppContext(platform, { ...TEST_SETTINGS, ...settings })
+  const context = createAppContext(platform, { ...TEST_SETTINGS, ...settings }, testNavigation())
   return { ...context, platform, fake: platform }
+}
+
+/** A router in memory that knows no screens: models navigate through the fake platform instead. */
+export function testNavigation(): AppNavigation {
+  const router = createRouter({ history: createMemoryHistory(), routes: [] })
+  return { router, state: { titles: {}, refreshers: new Set() } }
 }
 
 /** The value a test needs next; its absence fails the test with a name instead of a type error. */

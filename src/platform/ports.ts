@@ -197,6 +197,28 @@ export interface LogPort {
   debug(...parts: unknown[]): void
 }
 
+/** Ionic's router as the navigation adapter drives it: animated pushes and per-tab history. */
+export interface IonNavigator {
+  navigate(location: string, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'pop' | 'replace'): void
+  back(): void
+  canGoBack(): boolean
+}
+
+/** What navigation shares with the title bars: run-time titles and the running pull-downs. */
+export interface NavigationState {
+  /** Title texts set at run time, by the screen's full path. */
+  titles: Record<string, string>
+  /** Completes the pull-down refreshers that are running. */
+  refreshers: Set<() => void>
+}
+
+/** Geocoding answered by a back end (signed requests, so it is handed in once the channel exists). */
+export interface GeoService {
+  reverse(coords: Coords): Promise<PositionAddress['address']>
+  forward(address: string): Promise<Coords>
+  distance(from: Coords | undefined, address: string): Promise<number>
+}
+
 export interface Platform {
   storage: StoragePort
   http: HttpPort

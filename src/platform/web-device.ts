@@ -2,14 +2,7 @@
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/settings'
-import type { Coords, DevicePort, PositionAddress } from './ports'
-
-/** Geocoding answered by a back end (signed requests, so it is handed in once the channel exists). */
-export interface GeoService {
-  reverse(coords: Coords): Promise<PositionAddress['address']>
-  forward(address: string): Promise<Coords>
-  distance(from: Coords | undefined, address: string): Promise<number>
-}
+import type { Coords, DevicePort, GeoService } from './ports'
 
 export interface WebDevice extends DevicePort {
   useGeoService(service: GeoService): void

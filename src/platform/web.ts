@@ -3,7 +3,17 @@ import { Preferences } from '@capacitor/preferences'
 import { alertController, loadingController, toastController } from '@ionic/vue'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
-import type { ClockPort, LoadingOptions, DevicePort, LayoutPort, LogPort, NavigationPort, UiPort } from './ports'
+import type {
+  ClockPort,
+  LoadingOptions,
+  DevicePort,
+  IonNavigator,
+  LayoutPort,
+  LogPort,
+  NavigationPort,
+  NavigationState,
+  UiPort,
+} from './ports'
 import { createSyncStorage, decodeStored, type SyncStorage } from './storage'
 
 export { createWebHttp } from './web-http'
@@ -130,19 +140,6 @@ export function createIonicUi(): UiPort {
       dropLoading()
     },
   }
-}
-
-export interface IonNavigator {
-  navigate(location: string, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'pop' | 'replace'): void
-  back(): void
-  canGoBack(): boolean
-}
-
-export interface NavigationState {
-  /** Title texts set at run time, by the screen's full path. */
-  titles: Record<string, string>
-  /** Completes the pull-down refreshers that are running. */
-  refreshers: Set<() => void>
 }
 
 export function createWebNavigation(

@@ -4,6 +4,7 @@ import { startTestServer, TEST_SECRET, TEST_SMS_CODE, type TestServer } from '..
 import { createAppContext } from '@/context'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebHttp } from '@/platform/web-http'
+import { testNavigation } from '@/test-context'
 import type { Envelope } from './channel'
 
 let backend: TestServer
@@ -16,12 +17,16 @@ afterAll(() => backend.close())
 function appOn(secret = TEST_SECRET) {
   const platform = createFakePlatform()
   platform.http = createWebHttp()
-  const ctx = createAppContext(platform, {
-    apiBase: backend.baseUrl,
-    appSecret: secret,
-    requestLog: false,
-    servicePhone: '',
-  })
+  const ctx = createAppContext(
+    platform,
+    {
+      apiBase: backend.baseUrl,
+      appSecret: secret,
+      requestLog: false,
+      servicePhone: '',
+    },
+    testNavigation(),
+  )
   const call = (path: string, params: Record<string, unknown>) =>
     new Promise<Envelope>((resolve, reject) => {
       ctx.utils.getApi(path, params, resolve, reject)

@@ -1,4 +1,4 @@
-import type { Coords, Platform } from '@/platform/ports'
+import type { Coords, Platform, StoragePort } from '@/platform/ports'
 import type { Settings } from '@/settings'
 import { createGetApi, currentTime, type Envelope, type GetApi } from './channel'
 import { StorageKeys } from './keys'
@@ -41,6 +41,15 @@ export interface LocationRecord {
 export const USER_RECORD_PATH = '/Api/ServiceUser/info'
 
 export const SUCCESS = 1
+
+/** Signed in: the stored worker record has an ID of 1 or more. The router asks it before the rest exists. */
+export function isSignedIn(storage: StoragePort): boolean {
+  const record = storage.get(StorageKeys.UserInfo)
+  const id = isRecord(record) ? record.ID : undefined
+  if (id === undefined || id === null || id === '' || id === 0) return false
+  const n = Number(id)
+  return Number.isFinite(n) && n >= 1
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -110,10 +119,7 @@ export function createUtils(platform: Platform, settings: Settings) {
   }
 
   function isLogin(): boolean {
-    const id = getUser('ID')
-    if (id === undefined || id === null || id === '' || id === 0) return false
-    const n = Number(id)
-    return Number.isFinite(n) && n >= 1
+    return isSignedIn(storage)
   }
 
   function navback(delay?: unknown, count?: number) {

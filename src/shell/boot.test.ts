@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { App, Component } from 'vue'
-import type { GeoService } from '@/platform/web-device'
+import type { GeoService } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
 import { createTestContext, settle } from '@/test-context'
-import { bootShell, sharedComponents } from './boot'
+import { SHARED_COMPONENTS } from '@/components/shared'
+import { bootShell } from './boot'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -25,29 +26,29 @@ function fakeApp() {
 }
 
 describe('shared components', () => {
-  it('registers the four shared components under their tags, only those that exist', () => {
+  it('registers the listed components under their tags, and only those', () => {
+    const { app, registered } = fakeApp()
     const load = async () => ({}) as Component
-    const found = sharedComponents({
-      '../components/versionUpdate.vue': load,
-      '../components/paypwd.vue': load,
-      '../components/jcalendar.vue': load,
-      '../components/empty.vue': load,
-    })
-    expect(found.map((c) => c.tag)).toEqual(['version-update', 'paypwd'])
+    bootShell(app, createTestContext(), createTestContext().platform.device, [
+      { tag: 'version-update', load },
+      { tag: 'paypwd', load },
+    ])
+    expect(registered).toEqual(['version-update', 'paypwd'])
   })
 
-  it('finds the components built so far', () => {
-    const { app, registered } = fakeApp()
-    bootShell(app, createTestContext(), createTestContext().platform.device)
-    expect(registered).toContain('version-update')
-    expect(registered).not.toContain('empty')
+  it('boot lists the four widgets every screen may use, each a component file', async () => {
+    expect(SHARED_COMPONENTS.map((c) => c.tag)).toEqual(['verifycode', 'pwd', 'paypwd', 'version-update'])
+    for (const { load } of SHARED_COMPONENTS) {
+      const loaded = (await load()) as { default?: unknown }
+      expect(loaded.default).toBeTypeOf('object')
+    }
   })
 })
 
 describe('boot', () => {
   it('runs the launch and the first show, and answers push messages and app state', async () => {
     const ctx = createTestContext({ [StorageKeys.SystemInfo]: { platform: 'android' } })
-    bootShell(fakeApp().app, ctx, ctx.platform.device)
+    bootShell(fakeApp().app, ctx, ctx.platform.device, [])
     await settle()
     expect(ctx.platform.storage.get(StorageKeys.AppInfo)).toEqual(ctx.fake.fakeDevice.appInfo)
     expect(ctx.fake.logs).toEqual(expect.arrayContaining([['App Launch'], ['App Show']]))
@@ -71,7 +72,7 @@ describe('boot', () => {
     const ctx = createTestContext()
     let given: GeoService | undefined
     const device = { ...ctx.platform.device, useGeoService: (service: GeoService) => void (given = service) }
-    bootShell(fakeApp().app, ctx, device)
+    bootShell(fakeApp().app, ctx, device, [])
     ctx.fake.backend.on('/Api/Geo/geocode', { status: 1, info: { Latitude: 26.5, Longitude: 106.7 } })
     await expect(given!.forward('甲秀楼')).resolves.toEqual({ latitude: 26.5, longitude: 106.7 })
   })

@@ -1,32 +1,14 @@
 import { Capacitor } from '@capacitor/core'
-import { defineAsyncComponent, type App, type Component } from 'vue'
+import { defineAsyncComponent, type App, type AsyncComponentLoader } from 'vue'
 import type { AppContext } from '@/context'
-import type { GeoService } from '@/platform/web-device'
-import type { DevicePort } from '@/platform/ports'
+import type { DevicePort, GeoService } from '@/platform/ports'
 import { createGeoService } from './geo'
 import { createLaunch, type Launch } from './launch'
 
-type Loader = () => Promise<Component>
-
-/** The shared components every screen may use undeclared: file name → tag. */
-export const SHARED_COMPONENTS: Record<string, string> = {
-  verifycode: 'verifycode',
-  pwd: 'pwd',
-  paypwd: 'paypwd',
-  versionUpdate: 'version-update',
-}
-
-// A component that is not built yet is simply not registered.
-const componentFiles = import.meta.glob('../components/*.vue') as Record<string, Loader>
-
-export function sharedComponents(files: Record<string, Loader> = componentFiles): { tag: string; load: Loader }[] {
-  const found: { tag: string; load: Loader }[] = []
-  for (const [path, load] of Object.entries(files)) {
-    const name = /\/([^/]+)\.vue$/.exec(path)?.[1]
-    const tag = name ? SHARED_COMPONENTS[name] : undefined
-    if (tag) found.push({ tag, load })
-  }
-  return found
+/** A widget registered for every screen under its tag, fetched when first drawn. */
+export interface SharedComponent {
+  tag: string
+  load: AsyncComponentLoader
 }
 
 /** A device that answers geocoding through a service handed in (the browser's). */
@@ -53,8 +35,12 @@ function afterFirstRender(app: App, run: () => void) {
 }
 
 /** Registers the shared components and runs the app's launch, its shows and hides and its push messages. */
-export function bootShell(app: App, context: AppContext, device: DevicePort): Launch {
-  const components = sharedComponents()
+export function bootShell(
+  app: App,
+  context: AppContext,
+  device: DevicePort,
+  components: readonly SharedComponent[],
+): Launch {
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
   if (servesGeo(device)) device.useGeoService(createGeoService(context.utils.getApi))
 
@@ -68,7 +54,9 @@ export function bootShell(app: App, context: AppContext, device: DevicePort): La
   afterFirstRender(app, () => {
     hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
     // Fetch the shared components while the worker reads the first screen, so a keypad opens at once.
-    for (const { load } of components) void load().catch(() => undefined)
+    for (const { tag, load } of components) {
+      void Promise.resolve(load()).catch((failure: unknown) => context.platform.log.debug(tag, failure))
+    }
   })
   return launch
 }

@@ -4,7 +4,7 @@ import { startTestServer, TEST_SECRET, type TestServer } from '../../server/test
 import { createAppContext } from '@/context'
 import { createFakePlatform } from '@/platform/fake'
 import { createWebHttp } from '@/platform/web-http'
-import { createTestContext, settle } from '@/test-context'
+import { createTestContext, settle, testNavigation } from '@/test-context'
 import { createGeoService, GEO_PATHS } from './geo'
 
 let backend: TestServer
@@ -16,12 +16,16 @@ afterAll(() => backend.close())
 function service() {
   const platform = createFakePlatform()
   platform.http = createWebHttp()
-  const ctx = createAppContext(platform, {
-    apiBase: backend.baseUrl,
-    appSecret: TEST_SECRET,
-    requestLog: false,
-    servicePhone: '',
-  })
+  const ctx = createAppContext(
+    platform,
+    {
+      apiBase: backend.baseUrl,
+      appSecret: TEST_SECRET,
+      requestLog: false,
+      servicePhone: '',
+    },
+    testNavigation(),
+  )
   return createGeoService(ctx.utils.getApi)
 }
 

@@ -1,6 +1,5 @@
 // The browser build's geocoding, answered by the back end's signed geocoding endpoint.
-import type { Coords } from '@/platform/ports'
-import type { GeoService } from '@/platform/web-device'
+import type { Coords, GeoService } from '@/platform/ports'
 import type { Envelope, GetApi } from '@/service/utils'
 
 export const GEO_PATHS = {

@@ -4,46 +4,38 @@ import { routeTable, settingsFor, TAB_ROUTES, webviewSettings, type ScreenSettin
 
 type Loader = () => Promise<RouteComponent>
 
-// Only screens that exist are routed; doUrl to any other route shows the "not supported" toast.
+// Every screen file, fetched when its route is first opened; a route is its file's path.
 const screens = import.meta.glob('../pages/**/*.vue') as Record<string, Loader>
 
-export function screenLoader(route: string): Loader | undefined {
-  return screens[`../${route}.vue`]
+/** The loader of a route's screen file; a route without one is a misspelt name, and boot stops on it. */
+export function screenLoader(route: string, files: Record<string, Loader> = screens): Loader {
+  const loader = files[`../${route}.vue`]
+  if (!loader) throw new Error(`No screen file for the route ${route}`)
+  return loader
 }
 
-const OPEN_WITHOUT_SIGN_IN = ['/pages/login/login', '/pages/webview/webview']
+const SIGN_IN = '/pages/login/login'
+const OPEN_WITHOUT_SIGN_IN = [SIGN_IN, '/pages/webview/webview']
 
-function record(settings: ScreenSettings, path: string): RouteRecordRaw | undefined {
-  const component = screenLoader(settings.route)
-  if (!component) return undefined
-  return { path, component, meta: { settings } }
+function record(settings: ScreenSettings, path: string): RouteRecordRaw {
+  return { path, component: screenLoader(settings.route), meta: { settings } }
 }
 
 export function createAppRouter(isLogin: () => boolean): Router {
-  const tabs = routeTable
-    .filter((r) => r.tab)
-    .map((r) => record(r, r.route.slice('pages/'.length)))
-    .filter((r): r is RouteRecordRaw => !!r)
-  const others = [...routeTable.filter((r) => !r.tab), webviewSettings]
-    .map((r) => record(r, '/' + r.route))
-    .filter((r): r is RouteRecordRaw => !!r)
+  const tabs = routeTable.filter((r) => r.tab).map((r) => record(r, r.route.slice('pages/'.length)))
+  const others = [...routeTable.filter((r) => !r.tab), webviewSettings].map((r) => record(r, '/' + r.route))
 
   const start = '/' + routeTable[0].route
-  const hasStart = !!screenLoader(routeTable[0].route)
-  // Without a start screen a redirect to it would loop; an unknown address then shows nothing.
-  const fallback: RouteRecordRaw = hasStart
-    ? { path: '/:unknown(.*)*', name: 'not-found', redirect: start }
-    : { path: '/:unknown(.*)*', name: 'not-found', component: { render: () => null } }
   const routes: RouteRecordRaw[] = [
-    { path: '/', redirect: hasStart ? start : '/pages/index/index' },
+    { path: '/', redirect: start },
     { path: '/pages/', component: () => import('./TabsLayout.vue'), children: tabs },
     ...others,
-    fallback,
+    { path: '/:unknown(.*)*', name: 'not-found', redirect: start },
   ]
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
   router.beforeEach((to) => {
-    if (!hasStart || OPEN_WITHOUT_SIGN_IN.includes(to.path) || isLogin()) return true
-    return { path: OPEN_WITHOUT_SIGN_IN[0], replace: true }
+    if (OPEN_WITHOUT_SIGN_IN.includes(to.path) || isLogin()) return true
+    return { path: SIGN_IN, replace: true }
   })
   return router
 }

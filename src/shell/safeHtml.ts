@@ -23,6 +23,9 @@ const FORBID_TAGS = [
 // Text styles stay; a fragment may not lift itself out of its card over the app's own screens.
 const PLACEMENT = ['position', 'z-index', 'inset', 'top', 'right', 'bottom', 'left']
 
+// Process-wide on purpose: DOMPurify is one shared instance per window, and its hooks belong to it.
+// The hook holds no data (it only rewrites the node in hand), so contexts and tests cannot leak into
+// each other through it; added once, it serves every context.
 let hooked = false
 function hook() {
   if (hooked) return

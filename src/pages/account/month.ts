@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { MONTH_PATH } from './income'
 
-export const MONTH_PATH = '/v2api/Account/my'
 export const BUSY = '系统繁忙，请稍后重试！'
 
 export interface MonthlySummary {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_DATE_PATH } from '@/components/jcalendar'
 import { USER_RECORD_PATH } from '@/service/utils'
 import { createTestContext, settle } from '@/test-context'
-import { ORDER_LIST_PATH } from '@/pages/order/index'
+import { ORDER_LIST_PATH } from '@/pages/order/orders'
 import {
   ARTICLE_LIST_PATH,
   createHome,

@@ -2,7 +2,7 @@ import { computed, reactive, toRaw } from 'vue'
 import { createMarkLoader } from '@/components/jcalendar'
 import type { AppContext } from '@/context'
 import type { WorkerRecord } from '@/service/utils'
-import { openOrder, ORDER_LIST_PATH, type OrderRecord } from '@/pages/order/index'
+import { openOrder, ORDER_LIST_PATH, type OrderRecord } from '@/pages/order/orders'
 
 export const INCOME_TODAY_PATH = '/Api/ServiceUser/incometoday'
 export const ORDER_TAKING_PATH = '/Api/ServiceUser/status'

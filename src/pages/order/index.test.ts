@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createJcalendar } from '@/components/jcalendar'
 import { createTestContext, settle } from '@/test-context'
-import { createOrderList, ORDER_LIST_PATH } from './index'
+import { createOrderList } from './index'
+import { ORDER_LIST_PATH } from './orders'
 
 const WORKER = { ID: 1, IsDuty: 0 }
 

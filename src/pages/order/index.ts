@@ -1,28 +1,10 @@
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import type { AppContext } from '@/context'
-import { StorageKeys } from '@/service/keys'
 import type { Envelope } from '@/service/utils'
 import { createPageRequests } from '@/shell/pagedList'
+import { openOrder, ORDER_LIST_PATH, type OrderRecord } from './orders'
 
-export const ORDER_LIST_PATH = '/Api/Order/service_order_list'
-export const ORDER_DETAIL_URL = '/order/orderdetail'
 export const initLimit = 15
-
-/** An order as the back end lists it; only the fields the screens read are named. */
-export interface OrderRecord {
-  SN?: string
-  BespeakTime?: string
-  OrderStatusName?: string
-  Status?: number | string
-  more?: string
-  Address?: string
-  TotalPrice?: number | string
-  PayStatus?: number | string
-  Content?: string
-  UserName?: string
-  UserMobile?: string
-  [field: string]: unknown
-}
 
 export interface OrderTab {
   id: number
@@ -36,12 +18,6 @@ export interface CalendarHandle {
   _state(): boolean
   _show(): void
   _hide(): void
-}
-
-/** Hands an order to the detail screen. */
-export function openOrder(ctx: AppContext, order: OrderRecord) {
-  ctx.platform.storage.set(StorageKeys.OrderDetail, { ...toRaw(order) })
-  ctx.shell.doUrl(ORDER_DETAIL_URL)
 }
 
 export function createOrderList(ctx: AppContext) {

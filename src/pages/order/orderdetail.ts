@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 import type { WorkerRecord } from '@/service/utils'
-import type { OrderRecord } from './index'
+import type { OrderRecord } from './orders'
 
 export const ORDER_STATUS_PATH = '/Api/Order/status'
 export const ORDER_CLEAR_PATH = '/Api/Order/clear'

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 import type { WorkerRecord } from '@/service/utils'
+import { MONTH_PATH } from '@/pages/account/income'
 
 export interface MenuRow {
   glyph: number
@@ -64,7 +65,7 @@ export function createProfile(ctx: AppContext) {
   function getMyAccount() {
     const params = { Month: utils.getDate().slice(0, 7), ServiceUserID: state.user.ID }
     utils.showloading()
-    utils.getApi('/v2api/Account/my', params, (answer) => {
+    utils.getApi(MONTH_PATH, params, (answer) => {
       ui.hideLoading()
       if (Number(answer?.status) === 0) {
         utils.error('系统繁忙，请稍后重试！')

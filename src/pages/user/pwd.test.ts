@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '@/test-context'
-import { CHECK_PATH, createPwdScreen, SET_PATH } from './pwd'
+import { CHECK_PATH } from '@/components/paypwd'
+import { createPwdScreen, SET_PATH } from './pwd'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

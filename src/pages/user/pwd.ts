@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { CHECK_PATH } from '@/components/paypwd'
 import type { PwdHandle } from '@/components/pwd'
 
-export const CHECK_PATH = '/Api/ServiceUser/checkKeyPasswd'
 export const SET_PATH = '/Api/ServiceUser/setKeyPasswd'
 const KEYPAD_DELAY_MS = 300
 

@@ -1,7 +1,7 @@
 // The phone's adapters. Loaded only when Capacitor runs natively; the browser build never imports it.
 import { Capacitor } from '@capacitor/core'
-import type { HttpPort, LayoutPort } from '@/platform/ports'
-import type { GeoService, WebDevice } from '@/platform/web-device'
+import type { GeoService, HttpPort, LayoutPort } from '@/platform/ports'
+import type { WebDevice } from '@/platform/web-device'
 import { deleteFile, download, fileExists, install } from './files'
 import { pickImages } from './images'
 import { createNativePosition } from './position'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { GeoService } from '@/platform/web-device'
+import type { GeoService } from '@/platform/ports'
 
 const plugin = vi.hoisted(() => ({
   calls: [] as Array<[string, unknown]>,

@@ -2,8 +2,7 @@
 // Phones without a geocoding service (common without Google services) fall back to the back end.
 import { Geolocation } from '@capacitor/geolocation'
 import { NativeGeocoder, type Address } from '@capgo/nativegeocoder'
-import type { Coords, PositionAddress } from '@/platform/ports'
-import type { GeoService } from '@/platform/web-device'
+import type { Coords, GeoService, PositionAddress } from '@/platform/ports'
 
 const EARTH_RADIUS_KM = 6371.0088
 
