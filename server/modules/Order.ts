@@ -69,25 +69,33 @@ export function register(api: Api): void {
   })
 
   // Each state has one way on: accepted, started, ended.
-  api.post('/Api/Order/status', (fields, ctx) => {
-    const order = ownOrder(fields, ctx)
-    if (isEnvelope(order)) return order
-    const target = Number(fields.Status)
-    if (!IN_PROGRESS.includes(order.status) || target !== order.status + 1) {
-      return ctx.fail('当前订单状态不能执行此操作！')
-    }
-    ctx.db
-      .prepare('UPDATE service_order SET status = ? WHERE id = ? AND status = ?')
-      .run(target, order.id, order.status)
-    return ctx.ok(orderRecord(findOrder(ctx.db, order.sn)!))
-  })
+  api.post(
+    '/Api/Order/status',
+    (fields, ctx) => {
+      const order = ownOrder(fields, ctx)
+      if (isEnvelope(order)) return order
+      const target = Number(fields.Status)
+      if (!IN_PROGRESS.includes(order.status) || target !== order.status + 1) {
+        return ctx.fail('当前订单状态不能执行此操作！')
+      }
+      ctx.db
+        .prepare('UPDATE service_order SET status = ? WHERE id = ? AND status = ?')
+        .run(target, order.id, order.status)
+      return ctx.ok(orderRecord(findOrder(ctx.db, order.sn)!))
+    },
+    { write: true },
+  )
 
   // A worker may give back an order not yet accepted; it returns to dispatch.
-  api.post('/Api/Order/clear', (fields, ctx) => {
-    const order = ownOrder(fields, ctx)
-    if (isEnvelope(order)) return order
-    if (order.status !== 1) return ctx.fail('当前订单状态不能取消！')
-    ctx.db.prepare('UPDATE service_order SET service_user_id = NULL WHERE id = ? AND status = 1').run(order.id)
-    return ctx.ok('')
-  })
+  api.post(
+    '/Api/Order/clear',
+    (fields, ctx) => {
+      const order = ownOrder(fields, ctx)
+      if (isEnvelope(order)) return order
+      if (order.status !== 1) return ctx.fail('当前订单状态不能取消！')
+      ctx.db.prepare('UPDATE service_order SET service_user_id = NULL WHERE id = ? AND status = 1').run(order.id)
+      return ctx.ok('')
+    },
+    { write: true },
+  )
 }
