@@ -30,6 +30,8 @@ export type TovaniServer = FastifyInstance & {
   db: Database.Database
   sms: SmsBox
   sessions: SessionStore
+  /** Every app path and its rules. */
+  pathRules: ReadonlyMap<string, PathRules>
   serverOptions: Readonly<ServerOptions>
 }
 
@@ -252,12 +254,12 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
     )
   }
 
-  const paths = new Set<string>()
+  const paths = new Map<string, PathRules>()
   const api: Api = {
     post(path: string, handler: Handler, rules: PathRules = {}) {
       if (!PATH_FORM.test(path)) throw new Error(`Not an app path: ${path}`)
       if (paths.has(path)) throw new Error(`Two modules register ${path}`)
-      paths.add(path)
+      paths.set(path, rules)
       const access = rules.access ?? 'worker'
       const workerFields = rules.workerFields ?? ['ServiceUserID', 'UID']
       app.post(path, async (request, reply): Promise<Envelope> => {
@@ -321,6 +323,7 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   app.decorate('db', db)
   app.decorate('sms', sms)
   app.decorate('sessions', sessions)
+  app.decorate('pathRules', paths)
   app.decorate('serverOptions', options)
   return app as unknown as TovaniServer
 }
