@@ -2,7 +2,7 @@
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoWorkers } from './seed'
-import { startTestServer, TEST_SECRET, type TestServer } from './testing'
+import { startTestServer, TEST_SECRET, type Params, type TestServer } from './testing'
 import { signFields, type Field } from './token'
 
 const ME = demoWorkers.orderTaking.id
@@ -262,5 +262,19 @@ describe('page headers', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     expect(response.headers.get('x-frame-options')).toBe('DENY')
     expect(response.headers.get('referrer-policy')).toBe('no-referrer')
+  })
+})
+
+describe('paging', () => {
+  const HUGE = '9223372036854775808'
+  it.each<{ path: string; fields: Params }>([
+    { path: '/Api/ServiceUser/MyUser', fields: { ServiceUserID: ME, StartNum: HUGE, Limit: HUGE } },
+    { path: '/Api/Article/artList', fields: { CatID: 1, StartNum: HUGE, Limit: HUGE } },
+    { path: '/Api/Order/service_order_list', fields: { ServiceUserID: ME, History: 1, StartNum: HUGE, Limit: HUGE } },
+    { path: '/Api/Account/record', fields: { ServiceUserID: ME, StartNum: HUGE, Limit: HUGE } },
+  ])('$path answers an envelope for an offset past 64 bits', async ({ path, fields }) => {
+    const answer = await t.post(path, fields)
+    expect([0, 1]).toContain(answer.status)
+    if (answer.status === 1) expect(answer.info).toEqual([])
   })
 })

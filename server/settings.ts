@@ -37,5 +37,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   withdrawalsPerDay: 3,
 }
 
-/** Upper bounds for paging offsets; SQLite takes a 64-bit integer and nothing larger. */
+/** Upper bound of paging offsets; SQLite takes a 64-bit integer and nothing larger. */
 export const MAX_OFFSET = 1_000_000
+
+/** A paging offset or limit as sent: digits only, at most `max`; else `fallback`. */
+export function boundedWhole(text: string | undefined, fallback: number, max = MAX_OFFSET): number {
+  return text !== undefined && /^\d+$/.test(text) ? Math.min(Number(text), max) : fallback
+}

@@ -1,5 +1,6 @@
 import type { Api, ApiContext } from '../api'
-import { MEDIA } from '../seed'
+import { MEDIA } from '../constants'
+import { boundedWhole } from '../settings'
 import { absoluteAddress } from '../worker'
 
 interface ArticleRow {
@@ -24,9 +25,7 @@ function content(row: ArticleRow, ctx: ApiContext): string {
   return row.content.split(MEDIA).join(`${ctx.baseUrl}/media/article/`)
 }
 
-function whole(text: string | undefined, fallback: number): number {
-  return text !== undefined && /^\d+$/.test(text) ? Number(text) : fallback
-}
+const whole = boundedWhole
 
 export function register(api: Api): void {
   api.post(

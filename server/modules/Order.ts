@@ -1,10 +1,10 @@
 import type { Api, ApiContext, Envelope } from '../api'
 import { findOrder, orderRecord, type OrderRow } from '../order-records'
+import { boundedWhole } from '../settings'
 import { findWorkerRow } from '../worker'
 
 const MONTH_FORM = /^\d{4}-\d{2}$/
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/
-const WHOLE_FORM = /^\d{1,6}$/
 const MAX_LIMIT = 100
 /** The home screen asks for a whole day without paging. */
 const DAY_LIMIT = 200
@@ -50,10 +50,8 @@ export function register(api: Api): void {
     const date = fields.date ?? ''
     if (date !== '' && !DAY_FORM.test(date)) return ctx.fail('日期格式错误')
     const paged = fields.StartNum !== undefined || fields.Limit !== undefined
-    const start = WHOLE_FORM.test(fields.StartNum ?? '') ? Number(fields.StartNum) : 0
-    const limit = paged
-      ? Math.min(WHOLE_FORM.test(fields.Limit ?? '') ? Number(fields.Limit) : 15, MAX_LIMIT)
-      : DAY_LIMIT
+    const start = boundedWhole(fields.StartNum, 0)
+    const limit = paged ? boundedWhole(fields.Limit, 15, MAX_LIMIT) : DAY_LIMIT
     const states = IN_PROGRESS.join(',')
     const rows = ctx.db
       .prepare<{ owner: number; date: string; limit: number; start: number }, OrderRow>(

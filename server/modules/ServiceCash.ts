@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3'
 import type { Api } from '../api'
 import { parseCents, yuanText } from '../money'
 import { findWorkerRow } from '../worker'
-import { addRecord, localTime, RECORD_TYPE } from './Account'
+import { addRecord, localTime, RECORD_TYPE } from '../account-records'
 import { findOwnCard } from './ServiceCard'
 
 /** How long an accepted withdrawal password allows one withdrawal. */

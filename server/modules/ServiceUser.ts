@@ -1,8 +1,9 @@
 import type { Api, ApiContext, Envelope } from '../api'
-import { CITY_AREA_ID } from '../seed'
+import { CITY_AREA_ID } from '../constants'
 import { hashKeyPasswd, KEY_PASSWD_FORM, KEY_PASSWD_LOCKED, tryKeyPasswd } from '../key-passwd'
 import { yuanText } from '../money'
 import { localDay } from '../order-records'
+import { boundedWhole } from '../settings'
 import { absoluteAddress, findWorkerRow, loadWorker } from '../worker'
 import { balanceCents } from './Account'
 import { grantWithdrawal } from './ServiceCash'
@@ -153,8 +154,8 @@ function registerProfileEndpoints(api: Api): void {
   api.post('/Api/ServiceUser/MyUser', (fields, ctx) => {
     const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
     if (!worker) return ctx.fail('用户不存在')
-    const start = /^\d+$/.test(fields.StartNum ?? '') ? Number(fields.StartNum) : 0
-    const limit = Math.min(/^\d+$/.test(fields.Limit ?? '') ? Number(fields.Limit) : 30, MAX_CLIENTS)
+    const start = boundedWhole(fields.StartNum, 0)
+    const limit = boundedWhole(fields.Limit, 30, MAX_CLIENTS)
     const rows = ctx.db
       .prepare<
         [number, number, number],
