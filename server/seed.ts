@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { localDay, two } from './order-records'
-import { addRecord, localTime, RECORD_TYPE } from './modules/Account'
+import { addRecord, localTime, RECORD_TYPE } from './account-records'
+import { CITY_AREA_ID, MEDIA, NOTICE_CATEGORY, WITHDRAWAL_RULES } from './constants'
 
 type Db = Database.Database
 
@@ -249,13 +250,6 @@ export function seedServiceCard(db: Db): void {
 }
 
 // Demo data of the profile and content groups: districts, clients, articles, notices, text pages.
-
-/** In article texts: replaced by this server's media address when answered. */
-export const MEDIA = '{media}'
-
-export const CITY_AREA_ID = 10002
-export const NOTICE_CATEGORY = 9
-export const WITHDRAWAL_RULES = 6
 
 export function seedArea(db: Db): void {
   const insert = db.prepare('INSERT INTO area (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')

@@ -34,6 +34,8 @@ export interface FakeBackend {
   requests: RecordedRequest[]
   uploads: UploadRequest[]
   downloads: DownloadRequest[]
+  /** Back-end addresses whose cookies were cleared, in order. */
+  cookiesCleared: string[]
   /** Answer a path from a fixed envelope or a function. */
   on(path: string, answer: FakeAnswer | FakeHandler): void
   /** Hold answers of a path until released; returns a releaser per held request. */
@@ -126,6 +128,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     requests,
     uploads: [],
     downloads: [],
+    cookiesCleared: [],
     on(path, answer) {
       routes.set(path, answer)
     },
@@ -166,6 +169,9 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
       if (route === undefined) return { status: 404, data: '' }
       const answer = typeof route === 'function' ? await route(request.fields, request) : route
       return toResponse(answer)
+    },
+    async clearCookies(url) {
+      backend.cookiesCleared.push(url)
     },
     async upload(request) {
       backend.uploads.push(request)

@@ -45,6 +45,8 @@ export interface HttpPort {
   postForm(url: string, body: string): Promise<HttpResponse>
   upload(request: UploadRequest): Promise<HttpResponse>
   download(request: DownloadRequest, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadResult>
+  /** Forgets the cookies of the back end at `url` (its session), on sign-out. */
+  clearCookies(url: string): Promise<void>
 }
 
 export type ToastIcon = 'success' | 'none' | 'loading'

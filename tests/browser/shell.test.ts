@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSecret } from '../../server/main'
 import { startApp, type RunningApp } from './harness'
-import { signInBySms } from './worker-session'
+import { addSession, signInBySms } from './worker-session'
 
 let app: RunningApp | undefined
 afterEach(async () => {
@@ -119,6 +119,7 @@ describe('version update on the home screen', () => {
     app = await startApp({ server: { versionMode: mode } })
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await addSession(app, 1)
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
     )
@@ -237,6 +238,7 @@ describe('tab bar', () => {
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
     // A signed-in worker, as the sign-in screen leaves one.
+    await addSession(app, 1)
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
     )
@@ -297,6 +299,7 @@ describe('title bars of the route table', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await addSession(app, 1)
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
     )
@@ -418,6 +421,7 @@ describe('a screen left on the stack', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await addSession(app, 1)
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
     )
@@ -451,6 +455,7 @@ describe('pull-down refresh', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await addSession(app, 1)
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
     )

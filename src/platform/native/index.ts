@@ -1,5 +1,5 @@
 // The phone's adapters. Loaded only when Capacitor runs natively; the browser build never imports it.
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, CapacitorCookies } from '@capacitor/core'
 import type { GeoService, HttpPort, LayoutPort } from '@/platform/ports'
 import type { WebDevice } from '@/platform/web-device'
 import { deleteFile, download, fileExists, install } from './files'
@@ -50,7 +50,13 @@ export function createNativePlatform(
   }
 
   return {
-    http: { ...web.http, download },
+    http: {
+      ...web.http,
+      download,
+      async clearCookies(url) {
+        await CapacitorCookies.clearCookies({ url })
+      },
+    },
     layout: { ...web.layout, statusBarHeight: () => host.statusBarHeight() },
     device,
   }

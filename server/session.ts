@@ -1,0 +1,69 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+
+export const SESSION_COOKIE = 'tovani_session'
+/** A session in use is written back at most this often, so reads stay reads. */
+const TOUCH_MS = 60 * 1000
+
+export interface SessionStore {
+  /** A new session for the worker; gives the cookie's value. */
+  create(workerId: number): string
+  /** The worker of a live session, or undefined. */
+  find(cookieValue: string): number | undefined
+  end(cookieValue: string): void
+  /** The Set-Cookie header for a session's value. */
+  cookie(value: string, secure: boolean): string
+}
+
+function hashOf(value: string): string {
+  return createHash('sha256').update(value).digest('hex')
+}
+
+export function createSessionStore(db: Database.Database, idleMs: number, now: () => number): SessionStore {
+  const insert = db.prepare('INSERT INTO session (id_hash, service_user_id, last_used) VALUES (?, ?, ?)')
+  const read = db.prepare<[string], { service_user_id: number; last_used: number }>(
+    'SELECT service_user_id, last_used FROM session WHERE id_hash = ?',
+  )
+  const touch = db.prepare('UPDATE session SET last_used = ? WHERE id_hash = ?')
+  const remove = db.prepare('DELETE FROM session WHERE id_hash = ?')
+  const forget = db.prepare('DELETE FROM session WHERE last_used < ?')
+  return {
+    create(workerId) {
+      const value = randomBytes(32).toString('base64url')
+      const at = now()
+      forget.run(at - idleMs)
+      insert.run(hashOf(value), workerId, at)
+      return value
+    },
+    find(value) {
+      if (!/^[\w-]{43}$/.test(value)) return undefined
+      const hash = hashOf(value)
+      const row = read.get(hash)
+      if (!row) return undefined
+      const at = now()
+      if (at - row.last_used > idleMs) {
+        remove.run(hash)
+        return undefined
+      }
+      if (at - row.last_used > TOUCH_MS) touch.run(at, hash)
+      return row.service_user_id
+    },
+    end(value) {
+      remove.run(hashOf(value))
+    },
+    cookie(value, secure) {
+      const maxAge = Math.floor(idleMs / 1000)
+      return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`
+    },
+  }
+}
+
+/** The session cookie's value from a Cookie header. */
+export function sessionCookie(header: string | undefined): string | undefined {
+  if (!header) return undefined
+  for (const piece of header.split(';')) {
+    const at = piece.indexOf('=')
+    if (at > 0 && piece.slice(0, at).trim() === SESSION_COOKIE) return piece.slice(at + 1).trim()
+  }
+  return undefined
+}
