@@ -55,6 +55,8 @@ const UPLOAD_LIMIT = FILE_LIMIT + FORM_LIMIT
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+    // The web-view screen frames the pages that links name, sandboxed.
+    "frame-src http: https:; " +
     "connect-src 'self' data:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; " +
     "base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',

@@ -74,7 +74,8 @@ describe('the session cookie', () => {
     await expectPath(page, '/pages/index/index')
     await lose(app)
     const refused = page.waitForResponse((response) => response.url().includes('/Api/ServiceUser/info'))
-    await openProfileTab(page)
+    // The refusal may move the app on before the profile's own address settles.
+    await page.locator('ion-tab-button', { hasText: '我的' }).click()
     expect(await (await refused).json()).toEqual({ status: 0, info: '登录已失效，请重新登录' })
     await expectPath(page, LOGIN)
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
@@ -132,5 +133,12 @@ describe('the content security policy', () => {
     await app.screenshot('session-under-csp')
     expect(violations).toEqual([])
     expect(app.pageErrors.filter((error) => /Content Security Policy|Refused to/i.test(error))).toEqual([])
+    // The watch does see a violation: a picture from another origin is refused.
+    await page.evaluate(() => {
+      const image = document.createElement('img')
+      image.src = 'http://192.0.2.1/outside.png'
+      document.body.append(image)
+    })
+    await expect.poll(() => violations.length).toBeGreaterThan(0)
   })
 })
