@@ -62,6 +62,9 @@ describe('the session cookie', () => {
       name: 'expired',
       lose: async (running: RunningApp) => {
         running.server.db.prepare('UPDATE session SET last_used = 0').run()
+        // The back end trusts a session it just looked up for a second; wait until it reads the row again.
+        const value = (await sessionCookie(running))!
+        await expect.poll(() => running.server.sessions.find(value), { timeout: 5000 }).toBeUndefined()
       },
     },
   ])('a $name cookie signs the worker out at the profile’s refresh', async ({ lose }) => {
