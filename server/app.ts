@@ -55,6 +55,8 @@ const UPLOAD_LIMIT = FILE_LIMIT + FORM_LIMIT
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+    // The web-view screen frames the pages that links name, sandboxed.
+    'frame-src http: https:; ' +
     "connect-src 'self' data:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; " +
     "base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
@@ -168,17 +170,22 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
 
   const app = Fastify({ logger: options.log ?? false, bodyLimit: UPLOAD_LIMIT })
   // Refused on the headers alone, before a byte of the body is read.
-  app.addHook('onRequest', async (request, reply) => {
-    void reply.headers(SECURITY_HEADERS)
-    if (request.method !== 'POST') return
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'POST') {
+      void reply.headers(SECURITY_HEADERS)
+      return done()
+    }
     const path = request.url.split('?')[0]!
     const type = request.headers['content-type'] ?? ''
     const length = Number(request.headers['content-length'] ?? 0)
     const upload = path === UPLOAD_PATH
+    // The envelopes are JSON, never rendered: only nosniff matters for them.
+    void reply.header('X-Content-Type-Options', 'nosniff')
     if (/^multipart\//i.test(type) && !upload)
-      return reply.code(415).header('connection', 'close').send(fail(ERROR_TEXTS[415]!))
+      return void reply.code(415).header('connection', 'close').send(fail(ERROR_TEXTS[415]!))
     if (length > (upload ? UPLOAD_LIMIT : FORM_LIMIT))
-      return reply.code(413).header('connection', 'close').send(fail(ERROR_TEXTS[413]!))
+      return void reply.code(413).header('connection', 'close').send(fail(ERROR_TEXTS[413]!))
+    done()
   })
   app.addHook('onClose', async () => {
     db.close()
@@ -247,11 +254,6 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
       nextSweep = at + 60 * 1000
     }
     answered.set(key, { until, answer })
-    // A write that failed on storage may be tried again with the same Token.
-    answer.then(
-      (envelope) => envelope.info === BUSY && answered.delete(key),
-      () => answered.delete(key),
-    )
   }
 
   const paths = new Map<string, PathRules>()
@@ -314,7 +316,15 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
         if (first) return first.answer
         const answer = run()
         remember(key, time + limits.timeWindowMs, answer)
-        return answer
+        try {
+          const envelope = await answer
+          // A write that failed on storage may be tried again with the same Token.
+          if (envelope.info === BUSY) answered.delete(key)
+          return envelope
+        } catch (error) {
+          answered.delete(key)
+          throw error
+        }
       })
     },
   }

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import type { VersionMode } from './api'
+import type { Limits } from './settings'
 import { demoWorkers } from './seed'
 import { findWorkerRow } from './worker'
 import type Database from 'better-sqlite3'
@@ -63,7 +64,29 @@ function demoBanner(db: Database.Database): string {
   return `Demo workers: ${lines.join(', ')}`
 }
 
+const HOUR = 3600 * 1000
+/** Limits an operator may set, each as a whole number in the unit named. */
+const LIMIT_SETTINGS: { name: string; limit: keyof Limits; unit: number }[] = [
+  { name: 'SESSION_DAYS', limit: 'sessionIdleMs', unit: 24 * HOUR },
+  { name: 'TIME_WINDOW_HOURS', limit: 'timeWindowMs', unit: HOUR },
+  { name: 'SMS_PER_MOBILE_MINUTE', limit: 'smsPerMobileMinute', unit: 1 },
+  { name: 'SMS_PER_MOBILE_DAY', limit: 'smsPerMobileDay', unit: 1 },
+  { name: 'SMS_PER_ADDRESS_HOUR', limit: 'smsPerAddressHour', unit: 1 },
+]
+
+function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
+  const limits: Partial<Limits> = {}
+  for (const { name, limit, unit } of LIMIT_SETTINGS) {
+    const text = env[name]
+    if (text === undefined || text === '') continue
+    if (!/^[1-9]\d{0,8}$/.test(text)) stop(`${name} must be a whole number above 0, not "${text}".`)
+    limits[limit] = Number(text) * unit
+  }
+  return limits
+}
+
 export async function main(): Promise<void> {
+  const limits = readLimits(process.env)
   const host = process.env.HOST || '127.0.0.1'
   if (isIP(host) === 0 && host !== 'localhost')
     stop(`HOST must be an IP address such as 127.0.0.1 or 0.0.0.0, not "${host}".`)
@@ -91,6 +114,7 @@ export async function main(): Promise<void> {
     staticDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
     uploadDir: join(ROOT, '.data', 'uploads'),
     versionMode,
+    limits,
   })
   try {
     await server.listen({ host, port })

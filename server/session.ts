@@ -4,6 +4,11 @@ import type Database from 'better-sqlite3'
 export const SESSION_COOKIE = 'tovani_session'
 /** A session in use is written back at most this often, so reads stay reads. */
 const TOUCH_MS = 60 * 1000
+/**
+ * A session looked up is trusted this long without asking the database again; another server
+ * on the same file sees a session end at most this late.
+ */
+const REMEMBER_MS = 1000
 
 export interface SessionStore {
   /** A new session for the worker; gives the cookie's value. */
@@ -27,6 +32,7 @@ export function createSessionStore(db: Database.Database, idleMs: number, now: (
   const touch = db.prepare('UPDATE session SET last_used = ? WHERE id_hash = ?')
   const remove = db.prepare('DELETE FROM session WHERE id_hash = ?')
   const forget = db.prepare('DELETE FROM session WHERE last_used < ?')
+  const recent = new Map<string, { workerId: number; until: number }>()
   return {
     create(workerId) {
       const value = randomBytes(32).toString('base64url')
@@ -36,19 +42,25 @@ export function createSessionStore(db: Database.Database, idleMs: number, now: (
       return value
     },
     find(value) {
+      const at = now()
+      const known = recent.get(value)
+      if (known && known.until > at) return known.workerId
+      recent.delete(value)
       if (!/^[\w-]{43}$/.test(value)) return undefined
       const hash = hashOf(value)
       const row = read.get(hash)
       if (!row) return undefined
-      const at = now()
       if (at - row.last_used > idleMs) {
         remove.run(hash)
         return undefined
       }
       if (at - row.last_used > TOUCH_MS) touch.run(at, hash)
+      if (recent.size > 10_000) recent.clear()
+      recent.set(value, { workerId: row.service_user_id, until: at + REMEMBER_MS })
       return row.service_user_id
     },
     end(value) {
+      recent.delete(value)
       remove.run(hashOf(value))
     },
     cookie(value, secure) {

@@ -76,9 +76,14 @@ export function register(api: Api): void {
       if (!IN_PROGRESS.includes(order.status) || target !== order.status + 1) {
         return ctx.fail('当前订单状态不能执行此操作！')
       }
-      ctx.db
+      const moved = ctx.db
         .prepare('UPDATE service_order SET status = ? WHERE id = ? AND status = ?')
-        .run(target, order.id, order.status)
+        .run(target, order.id, order.status).changes
+      // A finished order counts in the worker's total income as in today's.
+      if (moved === 1 && target === 4)
+        ctx.db
+          .prepare('UPDATE service_user SET total_income = total_income + ? WHERE id = ?')
+          .run(order.total_price, order.service_user_id)
       return ctx.ok(orderRecord(findOrder(ctx.db, order.sn)!))
     },
     { write: true },
