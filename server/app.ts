@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -57,7 +58,8 @@ const SECURITY_HEADERS = {
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
     // The web-view screen frames the pages that links name, sandboxed.
     'frame-src http: https:; ' +
-    "connect-src 'self' data:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; " +
+    // A picked photo is a blob: address that the upload reads before it posts it.
+    "connect-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; " +
     "base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
@@ -311,7 +313,9 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
           }
         }
         if (!rules.write) return run()
-        const key = `${path} ${named.Time} ${fields.find(([name]) => name === 'Token')![1]}`
+        // The Token does not cover an uploaded file: two photos sent in one second are two writes.
+        const fileKey = files.map((file) => createHash('sha256').update(file.data).digest('hex')).join(',')
+        const key = `${path} ${named.Time} ${fields.find(([name]) => name === 'Token')![1]} ${fileKey}`
         const first = answered.get(key)
         if (first) return first.answer
         const answer = run()

@@ -42,6 +42,17 @@ describe('image upload', () => {
     expect(stored()).toHaveLength(1)
   })
 
+  it('takes two photos sent with the same fields in one second as two, and a resent photo as the first', async () => {
+    const Time = Date.now()
+    const front = await t.upload({ Number: 1, Time }, [{ name: 'a.png', type: 'image/png', data: picture }])
+    const back = await t.upload({ Number: 1, Time }, [{ name: 'b.jpg', type: 'image/jpeg', data: JPEG }])
+    const again = await t.upload({ Number: 1, Time }, [{ name: 'b.jpg', type: 'image/jpeg', data: JPEG }])
+    expect([front.status, back.status]).toEqual([1, 1])
+    expect(back.info).not.toBe(front.info)
+    expect(again).toEqual(back)
+    expect(stored()).toHaveLength(2)
+  })
+
   it('signs the fields without stripping their spaces', async () => {
     const answer = await t.upload({ Number: 1, Note: '身份 证 正面' }, [
       { name: 'a.png', type: 'image/png', data: picture },
