@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '@/test-context'
-import { BUSY, createMonth, MONTH_PATH, twoDecimals } from './month'
+import { twoDecimals } from '@/service/amount'
+import { BUSY, createMonth, MONTH_PATH } from './month'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

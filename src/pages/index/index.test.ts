@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_DATE_PATH } from '@/components/jcalendar'
+import { twoDecimals } from '@/service/amount'
 import { USER_RECORD_PATH } from '@/service/utils'
 import { createTestContext, settle } from '@/test-context'
 import { ORDER_LIST_PATH } from '@/pages/order/index'
-import {
-  ARTICLE_LIST_PATH,
-  createHome,
-  INCOME_TODAY_PATH,
-  money,
-  ORDER_TAKING_PATH,
-  orderRow,
-  todayMoney,
-} from './index'
+import { ARTICLE_LIST_PATH, createHome, INCOME_TODAY_PATH, ORDER_TAKING_PATH, orderRow, todayMoney } from './index'
 
 const TAKING = { ID: 1, IsDuty: 0, OrderStatus: 1, TotalIncome: 88.5 }
 const DUTY = { ID: 2, IsDuty: '1', OrderStatus: 0, TotalIncome: 100 }
@@ -43,7 +36,7 @@ describe('amounts', () => {
     ['3280.5', '3280.50'],
     ['abc', '0.00'],
   ])('total income %j shows as %s', (value, text) => {
-    expect(money(value)).toBe(text)
+    expect(twoDecimals(value)).toBe(text)
   })
 
   it.each([
@@ -51,6 +44,7 @@ describe('amounts', () => {
     [-0.001, '0.00'],
     [12, '12.00'],
     ['7.456', '7.46'],
+    [1.005, '1.01'],
     [undefined, '0.00'],
   ])("today's income %j shows as %s", (value, text) => {
     expect(todayMoney(value)).toBe(text)

@@ -1,6 +1,7 @@
 import { computed, reactive, toRaw } from 'vue'
 import { createMarkLoader } from '@/components/jcalendar'
 import type { AppContext } from '@/context'
+import { toAmount, twoDecimals } from '@/service/amount'
 import type { WorkerRecord } from '@/service/utils'
 import { openOrder, ORDER_LIST_PATH, type OrderRecord } from '@/pages/order/index'
 
@@ -35,20 +36,9 @@ export const PLACEHOLDER_ROW: OrderRow = {
   placeholder: true,
 }
 
-function amountOf(value: unknown): number {
-  if (typeof value === 'number') return value
-  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-}
-
-/** Two decimals; "0.00" for anything that is not a number. */
-export function money(value: unknown): string {
-  const amount = amountOf(value)
-  return Number.isFinite(amount) ? amount.toFixed(2) : '0.00'
-}
-
 /** Today's income is never shown below zero. */
 export function todayMoney(value: unknown): string {
-  return amountOf(value) < 0 ? '0.00' : money(value)
+  return toAmount(value) < 0 ? '0.00' : twoDecimals(value)
 }
 
 export function serviceName(more: unknown): string {
@@ -119,7 +109,7 @@ export function createHome(ctx: AppContext) {
       } else {
         getMoney()
         platform.clock.setTimeout(() => {
-          state.TotalIncome = money(state.user.TotalIncome)
+          state.TotalIncome = twoDecimals(state.user.TotalIncome)
           getList()
         }, 300)
       }
