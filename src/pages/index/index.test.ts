@@ -140,6 +140,29 @@ describe('order-taking switch', () => {
   })
 })
 
+describe('leaving the tab', () => {
+  it.each([
+    { name: 'the 300 ms article load', start: 'show', wait: 300, path: ARTICLE_LIST_PATH },
+    { name: 'the 1000 ms reload after the switch', start: 'switch', wait: 1000, path: USER_RECORD_PATH },
+  ])('$name does not fire once the worker has left', async ({ start, wait, path }) => {
+    const { ctx, model } = home(TAKING)
+    ctx.fake.backend.on(ORDER_TAKING_PATH, { status: 1, info: '操作成功' })
+    model.show()
+    await settle()
+    if (start === 'switch') {
+      await vi.advanceTimersByTimeAsync(300)
+      model.setOrder(0)
+      await settle()
+    }
+    const sent = ctx.fake.backend.sent(path).length
+    const loadings = ctx.fake.fakeUi.loadings.length
+    model.hide()
+    await vi.advanceTimersByTimeAsync(wait)
+    expect([ctx.fake.backend.sent(path).length, ctx.fake.fakeUi.loadings.length]).toEqual([sent, loadings])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
 describe('on-duty layout', () => {
   const order = {
     SN: 'A1',

@@ -82,6 +82,9 @@ export function createHome(ctx: AppContext) {
   const isTaking = computed(() => Number(state.user.OrderStatus) === 1)
   const marks = createMarkLoader(ctx, (days) => (state.dates = days))
   let wantedDay = ''
+  // Both belong to the tab on screen; once the worker has left it, their mask would cover another screen.
+  let articleTimer: unknown
+  let reloadTimer: unknown
 
   function takeUser(answer: { status?: unknown; info?: unknown } | undefined): boolean {
     if (Number(answer?.status) === 1 && isRecord(answer?.info)) {
@@ -108,7 +111,8 @@ export function createHome(ctx: AppContext) {
         getDate(today)
       } else {
         getMoney()
-        platform.clock.setTimeout(() => {
+        platform.clock.clearTimeout(articleTimer)
+        articleTimer = platform.clock.setTimeout(() => {
           state.TotalIncome = twoDecimals(state.user.TotalIncome)
           getList()
         }, 300)
@@ -179,7 +183,8 @@ export function createHome(ctx: AppContext) {
           return
         }
         utils.success('操作成功！')
-        platform.clock.setTimeout(() => {
+        platform.clock.clearTimeout(reloadTimer)
+        reloadTimer = platform.clock.setTimeout(() => {
           utils.showloading()
           utils.updateUser((fresh) => {
             platform.ui.hideLoading()
@@ -203,11 +208,19 @@ export function createHome(ctx: AppContext) {
     getUserInfo()
   }
 
+  function hide() {
+    platform.clock.clearTimeout(articleTimer)
+    platform.clock.clearTimeout(reloadTimer)
+    articleTimer = reloadTimer = undefined
+  }
+
   return {
     state,
     isOnDuty,
     isTaking,
     show,
+    hide,
+    unload: hide,
     getUserInfo,
     setdata,
     getDate,
