@@ -71,6 +71,7 @@ export interface FakeDevice {
   dialled: string[]
   maps: MapRoute[]
   mapSearches: string[]
+  webPages: string[]
   pickAnswer: string[] | null
   picks: { count: number; compressed: boolean }[]
   appInfo: AppInfo
@@ -270,6 +271,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     dialled: [],
     maps: [],
     mapSearches: [],
+    webPages: [],
     pickAnswer: ['/tmp/picked-1.jpg'],
     picks: [],
     appInfo: { name: 'Tovani阿姨端', version: '3.0.1', versionCode: 21, appid: 'test' },
@@ -332,6 +334,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     dial: (phone) => void fakeDevice.dialled.push(phone),
     openMap: (route) => void fakeDevice.maps.push(route),
     openMapSearch: (address) => void fakeDevice.mapSearches.push(address),
+    openWebPage: (url) => void fakeDevice.webPages.push(url),
     async pickImages(options) {
       fakeDevice.picks.push(options)
       return fakeDevice.pickAnswer

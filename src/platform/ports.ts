@@ -176,6 +176,8 @@ export interface DevicePort {
   openMap(route: MapRoute): void
   /** A web map searching for the address, for when it cannot be located. */
   openMapSearch(address: string): void
+  /** A web page outside the app: the system's in-app browser tab on a phone, a new tab in a browser. */
+  openWebPage(url: string): void
   /** Paths of the picked images; null when the worker cancels. */
   pickImages(options: { count: number; compressed: boolean }): Promise<string[] | null>
   fileExists(path: string): Promise<boolean>
