@@ -22,6 +22,7 @@ import {
   type IonNavigator,
 } from './platform/web'
 import { createWebDevice } from './platform/web-device'
+import { createWebDialogs } from './platform/dialogs'
 import { buildSettings } from './settings'
 import { createNavigationState, IonRouterSinkKey, NavigationStateKey } from './shell/navigation-state'
 import { createAppRouter, isTabRoute } from './shell/router'
@@ -33,7 +34,10 @@ async function boot() {
   const navigationState = createNavigationState()
   let ionRouter: IonNavigator | undefined
   let isLogin = () => false
+  // Before the router: a back step with a dialog open must reach the dialog first.
+  const dialogs = createWebDialogs()
   const router = createAppRouter(() => isLogin())
+  dialogs.follow(router)
   const web = { http: createWebHttp(), layout: createWebLayout() }
   // On a phone the native adapters take over; the browser build never loads their module.
   const native = Capacitor.isNativePlatform()
@@ -43,7 +47,7 @@ async function boot() {
   const platform: Platform = {
     storage,
     http: native?.http ?? web.http,
-    ui: createIonicUi(),
+    ui: createIonicUi(dialogs),
     navigation: createWebNavigation(router, () => ionRouter, navigationState, isTabRoute),
     layout: native?.layout ?? web.layout,
     device,

@@ -106,6 +106,26 @@ describe('closing', () => {
   })
 })
 
+describe('back', () => {
+  it.each([
+    { name: 'closes an optional update', info: OPTIONAL, shown: false },
+    { name: 'leaves a required update on screen', info: REQUIRED, shown: true },
+  ])('$name, and the screen under it stays', async ({ info, shown }) => {
+    const { ctx, model } = setup(info)
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(0)
+    model.check()
+    await settle()
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(1)
+    ctx.fake.fakeUi.trackedDialogs[0]!()
+    await settle()
+    expect(model.state.show).toBe(shown)
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(shown ? 1 : 0)
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    model.unload()
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(0)
+  })
+})
+
 describe('download and install', () => {
   it('removes the earlier package, reports progress, stores the new one, installs and restarts', async () => {
     const { ctx, model } = setup(REQUIRED, { [StorageKeys.UpdatePath]: '/data/downloads/old.apk' })

@@ -1,5 +1,5 @@
 // The in-app update: asks the back end for a newer version, downloads and installs it.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 
@@ -59,6 +59,7 @@ export function createVersionUpdate(ctx: AppContext) {
   /** Counts downloads, so the end of one given up as stalled changes nothing. */
   let attempt = 0
   let stallTimer: unknown
+  let releaseBack: (() => void) | undefined
 
   const required = computed(() => String(state.version.Type ?? '') !== '0')
   /** The prompt shows until a percentage other than 0 arrives, or a download has broken off. */
@@ -99,6 +100,15 @@ export function createVersionUpdate(ctx: AppContext) {
   function close() {
     if (!required.value) state.show = false
   }
+
+  // Back is the dark layer's tap: an optional update closes, a required one stays, and the screen stays under it.
+  watch(
+    () => state.show,
+    (shown) => {
+      releaseBack?.()
+      releaseBack = shown ? ui.trackDialog(close) : undefined
+    },
+  )
 
   async function removeEarlierPackage(path: string) {
     if (!path) return
@@ -198,6 +208,8 @@ export function createVersionUpdate(ctx: AppContext) {
 
   function unload() {
     clock.clearTimeout(stallTimer)
+    releaseBack?.()
+    releaseBack = undefined
   }
 
   return { state, required, progressView, percent, ready, check, close, download, install, installNow, unload }

@@ -56,6 +56,8 @@ export interface FakeUi {
   /** Modals still open when answers are held with `holdModals`. */
   pendingModals: { options: ModalOptions; answer(confirm: boolean): void }[]
   holdModals: boolean
+  /** Back handlers of the component dialogs on screen. */
+  trackedDialogs: (() => void)[]
 }
 
 export interface FakeNavigation {
@@ -190,6 +192,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     modalAnswers: [],
     pendingModals: [],
     holdModals: false,
+    trackedDialogs: [],
   }
   const ui: Platform['ui'] = {
     toast(options) {
@@ -222,6 +225,13 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     },
     closeWaiting() {
       fakeUi.waiting.push('<closed>')
+    },
+    trackDialog(onBack) {
+      fakeUi.trackedDialogs.push(onBack)
+      return () => {
+        const at = fakeUi.trackedDialogs.indexOf(onBack)
+        if (at >= 0) fakeUi.trackedDialogs.splice(at, 1)
+      }
     },
   }
 

@@ -84,6 +84,8 @@ export interface UiPort {
   /** The native waiting indicator (version update install). */
   showWaiting(title: string): void
   closeWaiting(): void
+  /** A dialog a component draws itself: while it shows, back calls onBack and the screen stays. Returns the release. */
+  trackDialog(onBack: () => void): () => void
 }
 
 export interface NavigationPort {
