@@ -62,6 +62,29 @@ describe('version update on the sign-in screen', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('a required update whose download breaks says so and downloads again on a tap', async () => {
+    app = await startApp({ server: { versionMode: 'required' } })
+    const { page } = app
+    await expect.poll(() => page.getByRole('button', { name: '立即升级' }).isVisible(), { timeout: 15000 }).toBe(true)
+    const broken = '**/uploads/tovani-service-demo.apk'
+    await page.route(broken, (route) => route.abort('connectionreset'))
+    await page.getByRole('button', { name: '立即升级' }).click()
+    const progress = page.getByRole('dialog', { name: '下载进度' })
+    await expect.poll(() => progress.getByText('下载失败，请重试').isVisible(), { timeout: 10000 }).toBe(true)
+    await app.screenshot('version-download-failed')
+    // Still required: the dark layer does not close it.
+    await page.mouse.click(20, 20)
+    expect(await progress.isVisible()).toBe(true)
+
+    await page.unroute(broken)
+    const download = page.waitForResponse((response) => response.url().endsWith('/uploads/tovani-service-demo.apk'))
+    await progress.getByRole('button', { name: '重新下载' }).click()
+    expect((await download).status()).toBe(200)
+    await expect.poll(() => page.locator('ion-alert').innerText(), { timeout: 10000 }).toMatch(/error UNSUPPORTED/)
+    // The broken download is the browser's own console line; nothing else went wrong.
+    expect(app.pageErrors.filter((text) => !text.includes('ERR_CONNECTION_RESET'))).toEqual([])
+  })
+
   it('shows the download progress; an optional update hidden meanwhile still installs at the end', async () => {
     app = await startApp({ server: { versionMode: 'optional' } })
     const { page } = app
