@@ -86,14 +86,16 @@ describe('back with a dialog open', () => {
     expect([browser.moves, browser.routerSaw]).toEqual([[restore], [4]])
   })
 
-  it('swallows a step while a dialog is closing, without handing it on', () => {
+  it('leaves a step taken once the dialog has been answered to the router', () => {
     const { guard } = guardWithSurface()
     const browser = browserWith(2)
     attachDialogGuard(guard, browser.win as unknown as Window).follow(browser.router)
-    browser.win.addEventListener('popstate', () => browser.routerSaw.push(1))
+    browser.win.addEventListener('popstate', (event) => browser.routerSaw.push((event as PopStateEvent).state.position))
+    const release = guard.open(recordingDialog('finish', []))
+    release()
     const unshield = guard.shield()
     browser.pop(1)
-    expect([browser.moves, browser.routerSaw]).toEqual([[1], []])
+    expect([browser.moves, browser.routerSaw]).toEqual([[], [1]])
     unshield()
   })
 

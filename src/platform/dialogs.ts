@@ -21,7 +21,7 @@ export interface DialogGuard {
   /** Closes every open dialog, newest first. */
   leaveAll(): void
   isOpen(): boolean
-  /** A dialog is closing (or an overlay is coming up): the screen under it must not react. */
+  /** A dialog is closing: taps are swallowed until it has. */
   shielded(): boolean
 }
 
@@ -127,7 +127,7 @@ export function attachDialogGuard(guard: DialogGuard, win: Window): AttachedGuar
         return
       }
     }
-    if (!guard.isOpen() && !guard.shielded()) return
+    if (!guard.isOpen()) return
     event.stopImmediatePropagation()
     const delta = here !== undefined && position !== undefined ? here - position : 1
     if (delta !== 0) {
@@ -137,7 +137,7 @@ export function attachDialogGuard(guard: DialogGuard, win: Window): AttachedGuar
     guard.back()
   }
   const onBackButton = (event: Event) => {
-    if (!guard.isOpen() && !guard.shielded()) return
+    if (!guard.isOpen()) return
     ;(event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
       DIALOG_BACK_PRIORITY,
       () => void guard.back(),
