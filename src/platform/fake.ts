@@ -58,6 +58,8 @@ export interface FakeUi {
   /** Modals still open when answers are held with `holdModals`. */
   pendingModals: { options: ModalOptions; answer(confirm: boolean): void }[]
   holdModals: boolean
+  /** Back handlers of the component dialogs on screen. */
+  trackedDialogs: (() => void)[]
 }
 
 export interface FakeNavigation {
@@ -73,6 +75,7 @@ export interface FakeDevice {
   dialled: string[]
   maps: MapRoute[]
   mapSearches: string[]
+  webPages: string[]
   pickAnswer: string[] | null
   picks: { count: number; compressed: boolean }[]
   appInfo: AppInfo
@@ -195,6 +198,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     modalAnswers: [],
     pendingModals: [],
     holdModals: false,
+    trackedDialogs: [],
   }
   const ui: Platform['ui'] = {
     toast(options) {
@@ -227,6 +231,13 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     },
     closeWaiting() {
       fakeUi.waiting.push('<closed>')
+    },
+    trackDialog(onBack) {
+      fakeUi.trackedDialogs.push(onBack)
+      return () => {
+        const at = fakeUi.trackedDialogs.indexOf(onBack)
+        if (at >= 0) fakeUi.trackedDialogs.splice(at, 1)
+      }
     },
   }
 
@@ -278,6 +289,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     dialled: [],
     maps: [],
     mapSearches: [],
+    webPages: [],
     pickAnswer: ['/tmp/picked-1.jpg'],
     picks: [],
     appInfo: { name: 'Tovani阿姨端', version: '3.0.1', versionCode: 21, appid: 'test' },
@@ -340,6 +352,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     dial: (phone) => void fakeDevice.dialled.push(phone),
     openMap: (route) => void fakeDevice.maps.push(route),
     openMapSearch: (address) => void fakeDevice.mapSearches.push(address),
+    openWebPage: (url) => void fakeDevice.webPages.push(url),
     async pickImages(options) {
       fakeDevice.picks.push(options)
       return fakeDevice.pickAnswer

@@ -86,6 +86,8 @@ export interface UiPort {
   /** The native waiting indicator (version update install). */
   showWaiting(title: string): void
   closeWaiting(): void
+  /** A dialog a component draws itself: while it shows, back calls onBack and the screen stays. Returns the release. */
+  trackDialog(onBack: () => void): () => void
 }
 
 export interface NavigationPort {
@@ -178,6 +180,8 @@ export interface DevicePort {
   openMap(route: MapRoute): void
   /** A web map searching for the address, for when it cannot be located. */
   openMapSearch(address: string): void
+  /** A web page outside the app: the system's in-app browser tab on a phone, a new tab in a browser. */
+  openWebPage(url: string): void
   /** Paths of the picked images; null when the worker cancels. */
   pickImages(options: { count: number; compressed: boolean }): Promise<string[] | null>
   fileExists(path: string): Promise<boolean>

@@ -95,6 +95,10 @@ export function createWebDevice(): WebDevice {
     openMapSearch(address) {
       window.open(webMapSearchUrl(address), '_blank', 'noopener')
     },
+    openWebPage(url) {
+      // No opener and no referrer: the page cannot reach back into the app's tab.
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
     pickImages: ({ count }) => pickFiles(count),
     fileExists: async () => false,
     deleteFile: async () => undefined,

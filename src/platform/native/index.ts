@@ -41,6 +41,7 @@ export function createNativePlatform(
     dial: system.dial,
     openMap: system.openMap,
     openMapSearch: system.openMapSearch,
+    openWebPage: system.openWebPage,
     pickImages,
     fileExists,
     deleteFile,
