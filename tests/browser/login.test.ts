@@ -92,6 +92,41 @@ describe('sign-in screen', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('the code step leads back to the number with "修改手机号", also after 注册 and 登陆', async () => {
+    app = await startApp()
+    const { page, server } = app
+    const mobile = page.getByPlaceholder('请输入手机号')
+    const code = page.getByPlaceholder('请输入手机验证码')
+    await expect.poll(() => mobile.isVisible()).toBe(true)
+    await mobile.fill('13800000009')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => code.isVisible()).toBe(true)
+    // A new code waits out the minute after the last one; the seconds left are shown instead.
+    await expect.poll(() => page.getByText(/^(60|59)s$/).isVisible()).toBe(true)
+    expect(await page.getByRole('button', { name: '重新获取' }).count()).toBe(0)
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
+    await app.screenshot('login-code-step')
+
+    await page.getByRole('tab', { name: '注册' }).click()
+    await expect.poll(() => page.getByRole('tab', { name: '注册' }).getAttribute('aria-selected')).toBe('true')
+    await page.getByRole('tab', { name: '登陆' }).click()
+    await expect.poll(() => page.getByRole('tab', { name: '登陆' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => code.isVisible()).toBe(true)
+
+    await page.getByRole('button', { name: '修改手机号' }).click()
+    await expect.poll(() => mobile.isVisible()).toBe(true)
+    expect(await mobile.inputValue()).toBe('13800000009')
+    expect(await code.count()).toBe(0)
+    await mobile.fill('13800000001')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => code.isVisible()).toBe(true)
+    await code.fill(server.sms.last('13800000001')!)
+    await page.getByRole('button', { name: '立即登陆' }).click()
+    await expectHomeTab(page)
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Mobile'))).toBe('"13800000001"')
+    expect(app.pageErrors).toEqual([])
+  })
+
   it('takes a worker with an incomplete profile through the form, across a restart, to the home tab', async () => {
     app = await startApp()
     const { page, server } = app
