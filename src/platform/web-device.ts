@@ -103,6 +103,8 @@ export function createWebDevice(): WebDevice {
       window.open(webMapSearchUrl(address), '_blank', 'noopener')
     },
     pickImages: ({ count }) => pickFiles(count),
+    // A browser tab is not ended for its file picker: nothing to recover.
+    onRestoredImages: () => () => undefined,
     fileExists: async () => false,
     deleteFile: async () => undefined,
     async install() {

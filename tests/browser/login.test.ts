@@ -127,6 +127,36 @@ describe('sign-in screen', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('a reload in the middle of the profile form brings back what was typed and the photo', async () => {
+    app = await startApp()
+    const { page } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    await signIn(app, '13800000003')
+    const name = page.getByPlaceholder('请填写姓名')
+    await expect.poll(() => name.isVisible()).toBe(true)
+    await name.fill('张敏')
+    await page.getByPlaceholder('年龄').fill('32')
+    await page.getByRole('radio', { name: '女' }).click()
+    await page.getByPlaceholder('请输入现居住地址').fill('贵阳市云岩区中华北路1号')
+    await page.getByRole('radio', { name: '维修服务' }).click()
+    await page.getByRole('button', { name: '空调维修' }).click()
+    await upload(page, '身份证正面', 'id-front.png')
+    const photo = await page.getByRole('img', { name: '身份证正面' }).getAttribute('src')
+
+    await page.reload()
+    await expect.poll(() => name.isVisible(), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => name.inputValue()).toBe('张敏')
+    expect(await page.getByPlaceholder('年龄').inputValue()).toBe('32')
+    expect(await page.getByPlaceholder('请输入现居住地址').inputValue()).toBe('贵阳市云岩区中华北路1号')
+    expect(await page.getByRole('radio', { name: '女' }).getAttribute('aria-checked')).toBe('true')
+    expect(await page.getByRole('radio', { name: '维修服务' }).getAttribute('aria-checked')).toBe('true')
+    expect(await page.getByRole('button', { name: '空调维修' }).getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => page.getByRole('img', { name: '身份证正面' }).getAttribute('src')).toBe(photo)
+    expect(await page.getByRole('img', { name: '身份证背面' }).count()).toBe(0)
+    await app.screenshot('login-profile-restored')
+    expect(app.pageErrors).toEqual([])
+  })
+
   it('takes a worker with an incomplete profile through the form, across a restart, to the home tab', async () => {
     app = await startApp()
     const { page, server } = app
@@ -189,6 +219,8 @@ describe('sign-in screen', () => {
     expect(row.id_card_positive).toMatch(/\/uploads\/.+\.png$/)
     expect(row.id_card_opposite).not.toBe(row.id_card_positive)
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.reg_info'))).toBeNull()
+    // The accepted form's draft goes with it.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.reg_draft'))).toBeNull()
 
     await page.reload()
     await expectHomeTab(page)

@@ -33,6 +33,8 @@ export function createLogin(ctx: AppContext) {
     statusBarHeight: platform.layout.statusBarHeight(),
     /** Seconds until "重新获取" is offered on the code step; 0 offers it. */
     resendIn: 0,
+    /** The mobile of the registration the form belongs to; a new one means a fresh form. */
+    regMobile: '',
   })
 
   let resendTimer: unknown
@@ -82,8 +84,17 @@ export function createLogin(ctx: AppContext) {
     utils.updateUser(enter, enter)
   }
 
+  /** The form opens with the draft of this registration; another worker's draft goes. */
+  function keepRegInfo(record: Record<string, unknown>) {
+    const draft = storage.get(StorageKeys.RegDraft)
+    if (isRecord(draft) && draft.Mobile !== String(record.Mobile ?? '')) storage.remove(StorageKeys.RegDraft)
+    storage.set(StorageKeys.RegInfo, record)
+    state.regMobile = String(record.Mobile ?? '')
+  }
+
   function signedIn(record: WorkerRecord) {
     storage.remove(StorageKeys.RegInfo)
+    storage.remove(StorageKeys.RegDraft)
     storage.set(StorageKeys.UserID, record.ID)
     storage.set(StorageKeys.Mobile, record.Mobile)
     storage.set(StorageKeys.UserInfo, record)
@@ -97,7 +108,11 @@ export function createLogin(ctx: AppContext) {
       return
     }
     state.login = false
-    if (regInfo()) setType(1)
+    const registration = regInfo()
+    if (registration) {
+      state.regMobile = String(registration.Mobile ?? '')
+      setType(1)
+    }
   }
 
   /** A tap on "登陆" / "注册", or a swipe to that page. */
@@ -198,13 +213,13 @@ export function createLogin(ctx: AppContext) {
         return
       }
       if (registering) {
-        storage.set(StorageKeys.RegInfo, info)
+        keepRegInfo(info)
         state.setp = 3
         state.btn_active = false
         return
       }
       if (info.IdCard === '') {
-        storage.set(StorageKeys.RegInfo, info)
+        keepRegInfo(info)
         state.type = 1
         state.setp = 3
         state.btn_active = false

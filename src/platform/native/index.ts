@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import type { HttpPort, LayoutPort } from '@/platform/ports'
 import type { GeoService, WebDevice } from '@/platform/web-device'
 import { deleteFile, download, fileExists, install } from './files'
-import { pickImages } from './images'
+import { onRestoredImages, pickImages } from './images'
 import { createNativePosition } from './position'
 import { createNativePush } from './push'
 import { browserHost, createNativeSystem, type WebViewHost } from './system'
@@ -42,6 +42,7 @@ export function createNativePlatform(
     openMap: system.openMap,
     openMapSearch: system.openMapSearch,
     pickImages,
+    onRestoredImages,
     fileExists,
     deleteFile,
     install,
