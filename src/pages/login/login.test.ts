@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, present, settle, type TestContext } from '@/test-context'
+import { createLaunch } from '@/shell/launch'
 import { createLogin } from './login'
 
 const SEND = '/Api/Sms/send_verify'
@@ -403,5 +404,48 @@ describe('"重新获取"', () => {
     vi.advanceTimersByTime(120000)
     expect(state.resendIn).toBe(60)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a push tapped while the app was closed', () => {
+  const PUSH = { title: 'New Order', payload: { url: '/order/orderdetail?ID=9' } }
+  const ORDER = { action: 'navigateTo', url: '/pages/order/orderdetail?title=new order&id=9' }
+
+  it('opens over the home tab once the signed-in worker has passed the sign-in screen', async () => {
+    const ctx = createTestContext({ UserInfo: COMPLETE, SystemInfo: { platform: 'android' } })
+    ctx.fake.backend.on(INFO, { status: 1, info: COMPLETE })
+    createLaunch(ctx).pushClicked(PUSH)
+    const model = createLogin(ctx)
+    model.load()
+    await settle()
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
+    // The screen closes when the relaunch has replaced it.
+    model.unload()
+    await settle()
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }, ORDER])
+  })
+
+  it('waits for a worker who must sign in first', async () => {
+    const { ctx, model } = open({ SystemInfo: { platform: 'android' } })
+    ctx.fake.backend.on(LOGIN, { status: 1, info: COMPLETE })
+    createLaunch(ctx).pushClicked(PUSH)
+    await toCodeStep(model)
+    model.inputCode('246810')
+    model.checkCode()
+    await settle()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
+    model.unload()
+    await settle()
+    expect(nav(ctx).at(-1)).toEqual(ORDER)
+  })
+
+  it('stays held when the screen closes without a sign-in', async () => {
+    const { ctx, model } = open({ SystemInfo: { platform: 'android' } })
+    createLaunch(ctx).pushClicked(PUSH)
+    model.unload()
+    await settle()
+    expect(nav(ctx)).toEqual([])
   })
 })

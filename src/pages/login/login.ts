@@ -185,6 +185,8 @@ export function createLogin(ctx: AppContext) {
 
   function unload() {
     stopResendCount()
+    // The screen goes once the relaunch has put the home tab up: a held push or link target opens now.
+    if (utils.isLogin()) ctx.shell.openHeldTarget()
   }
 
   /** "立即登陆" on the sign-in page, "下一步" of step 2 on the registration page. */
