@@ -127,6 +127,31 @@ describe('sign-in screen', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('"重新获取" comes a minute after the code was sent and sends a new one', async () => {
+    app = await startApp()
+    const { page } = app
+    await page.clock.install()
+    const sends: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/Api/Sms/send_verify')) sends.push(request.postData() ?? '')
+    })
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => page.getByText('60s').or(page.getByText('59s')).isVisible()).toBe(true)
+    await page.clock.fastForward(58000)
+    await expect.poll(() => page.getByText(/^[12]s$/).isVisible()).toBe(true)
+    expect(await page.getByRole('button', { name: '重新获取' }).count()).toBe(0)
+    await page.clock.fastForward(2000)
+    const resend = page.getByRole('button', { name: '重新获取' })
+    await expect.poll(() => resend.isVisible()).toBe(true)
+    await resend.click()
+    await expect.poll(() => sends.length).toBe(2)
+    expect(sends.every((body) => body.includes('Mobile=13800000001'))).toBe(true)
+    await expect.poll(() => page.getByText('60s').or(page.getByText('59s')).isVisible()).toBe(true)
+    expect(app.pageErrors).toEqual([])
+  })
+
   it('a reload in the middle of the profile form brings back what was typed and the photo', async () => {
     app = await startApp()
     const { page } = app
