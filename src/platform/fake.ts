@@ -89,6 +89,8 @@ export interface FakeDevice {
   emitPushReceive(message: PushMessage): void
   emitPushClick(message: PushMessage): void
   emitAppState(active: boolean): void
+  /** Hands a restored pick to whoever listens, as Android does after a restart. */
+  emitRestoredImages(paths: string[]): void
   files: Set<string>
   deleted: string[]
   installs: string[]
@@ -285,6 +287,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
   const receiveHandlers: ((m: PushMessage) => void)[] = []
   const clickHandlers: ((m: PushMessage) => void)[] = []
   const appStateHandlers: ((active: boolean) => void)[] = []
+  const restoredHandlers = new Set<(paths: string[]) => void>()
   const fakeDevice: FakeDevice = {
     dialled: [],
     maps: [],
@@ -314,6 +317,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     emitPushReceive: (m) => receiveHandlers.forEach((h) => h(m)),
     emitPushClick: (m) => clickHandlers.forEach((h) => h(m)),
     emitAppState: (active) => appStateHandlers.forEach((h) => h(active)),
+    emitRestoredImages: (paths) => [...restoredHandlers].forEach((h) => h(paths)),
     files: new Set(),
     deleted: [],
     installs: [],
@@ -356,6 +360,10 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     async pickImages(options) {
       fakeDevice.picks.push(options)
       return fakeDevice.pickAnswer
+    },
+    onRestoredImages(handler) {
+      restoredHandlers.add(handler)
+      return () => void restoredHandlers.delete(handler)
     },
     fileExists: async (path) => fakeDevice.files.has(path),
     async deleteFile(path) {

@@ -184,6 +184,11 @@ export interface DevicePort {
   openWebPage(url: string): void
   /** Paths of the picked images; null when the worker cancels. */
   pickImages(options: { count: number; compressed: boolean }): Promise<string[] | null>
+  /**
+   * The images of a pick the phone ended the app during (its camera needed the memory), handed
+   * over once after the restart. Gives back the way to stop listening.
+   */
+  onRestoredImages(handler: (paths: string[]) => void): () => void
   fileExists(path: string): Promise<boolean>
   deleteFile(path: string): Promise<void>
   install(path: string): Promise<void>

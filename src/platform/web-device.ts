@@ -100,6 +100,8 @@ export function createWebDevice(): WebDevice {
       window.open(url, '_blank', 'noopener,noreferrer')
     },
     pickImages: ({ count }) => pickFiles(count),
+    // A browser tab is not ended for its file picker: nothing to recover.
+    onRestoredImages: () => () => undefined,
     fileExists: async () => false,
     deleteFile: async () => undefined,
     async install() {

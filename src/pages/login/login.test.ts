@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, present, settle, type TestContext } from '@/test-context'
+import { createLaunch } from '@/shell/launch'
 import { createLogin } from './login'
 
 const SEND = '/Api/Sms/send_verify'
@@ -305,5 +306,146 @@ describe('checking the code', () => {
     expect([again.state.login, again.state.type, again.state.setp]).toEqual([false, 1, 3])
     const third = restart(again.ctx)
     expect(third.state.setp).toBe(3)
+  })
+})
+
+describe('the way back from the code step', () => {
+  it.each([0, 1] as const)('"修改手机号" on page %i returns to the number as typed, without the code', async (type) => {
+    const { model, state } = open()
+    model.setType(type)
+    await toCodeStep(model)
+    model.inputCode('246810')
+    model.changeMobile()
+    expect([state.type, state.setp, state.mobile, state.code, state.btn_active]).toEqual([
+      type,
+      1,
+      '13800000001',
+      '',
+      true,
+    ])
+  })
+
+  it('after 注册 then 登陆 on the code step, 修改手机号 reaches the number on the sign-in page', async () => {
+    const { model, state } = open()
+    model.setType(1)
+    await toCodeStep(model, '13900000009')
+    model.setType(0)
+    expect([state.type, state.setp]).toEqual([0, 2])
+    model.changeMobile()
+    model.inputMobile('13800000001')
+    expect([state.type, state.setp, state.btn_active]).toEqual([0, 1, true])
+  })
+
+  it.each([
+    ['the code step goes back to the number and keeps the app open', {}, 2, true, 1],
+    ['the number step leaves the key to the app', {}, 1, false, 1],
+    ['the profile form leaves the key to the app', { reg_info: INCOMPLETE }, 3, false, 3],
+  ] as const)('back key: %s', async (_name, storage, setp, handled, after) => {
+    const { model, state } = open(storage)
+    if (setp === 2) await toCodeStep(model)
+    expect(state.setp).toBe(setp)
+    expect(model.back()).toBe(handled)
+    expect(state.setp).toBe(after)
+  })
+
+  it('back on the code step is left alone while another screen lies on top', async () => {
+    const { ctx, model, state } = open()
+    await toCodeStep(model)
+    await ctx.platform.navigation.navigateTo('/pages/webview/webview?url=x')
+    expect(model.back()).toBe(false)
+    expect(state.setp).toBe(2)
+  })
+})
+
+describe('"重新获取"', () => {
+  it('is offered 60 s after the code was sent and sends a new code to the same number', async () => {
+    const { ctx, model, state } = open()
+    await toCodeStep(model)
+    const seen: number[] = []
+    for (const step of [0, 1000, 57999, 1000, 1]) {
+      vi.advanceTimersByTime(step)
+      seen.push(state.resendIn)
+    }
+    expect(seen).toEqual([60, 59, 2, 1, 0])
+    model.resendCode()
+    await settle()
+    expect(ctx.fake.backend.sent(SEND).map((r) => r.fields.Mobile)).toEqual(['13800000001', '13800000001'])
+    expect([state.setp, state.resendIn]).toEqual([2, 60])
+  })
+
+  it('sends nothing while the wait runs', async () => {
+    const { ctx, model } = open()
+    await toCodeStep(model)
+    vi.advanceTimersByTime(59000)
+    model.resendCode()
+    await settle()
+    expect(ctx.fake.backend.sent(SEND)).toHaveLength(1)
+  })
+
+  it('counts from the clock, so a phone that slept through the ticks offers it at once', async () => {
+    const { model, state } = open()
+    await toCodeStep(model)
+    vi.setSystemTime(Date.now() + 61000)
+    vi.advanceTimersByTime(1000)
+    expect(state.resendIn).toBe(0)
+  })
+
+  it('is offered at once after a refused sending, which sent no code', async () => {
+    const { ctx, model, state } = open()
+    ctx.fake.backend.on(SEND, { status: 0, info: '发送过于频繁，请稍后再试' })
+    await toCodeStep(model)
+    expect([state.setp, state.resendIn]).toEqual([2, 0])
+  })
+
+  it('stops counting when the screen closes', async () => {
+    const { model, state } = open()
+    await toCodeStep(model)
+    model.unload()
+    vi.advanceTimersByTime(120000)
+    expect(state.resendIn).toBe(60)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a push tapped while the app was closed', () => {
+  const PUSH = { title: 'New Order', payload: { url: '/order/orderdetail?ID=9' } }
+  const ORDER = { action: 'navigateTo', url: '/pages/order/orderdetail?title=new order&id=9' }
+
+  it('opens over the home tab once the signed-in worker has passed the sign-in screen', async () => {
+    const ctx = createTestContext({ UserInfo: COMPLETE, SystemInfo: { platform: 'android' } })
+    ctx.fake.backend.on(INFO, { status: 1, info: COMPLETE })
+    createLaunch(ctx).pushClicked(PUSH)
+    const model = createLogin(ctx)
+    model.load()
+    await settle()
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
+    // The screen closes when the relaunch has replaced it.
+    model.unload()
+    await settle()
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }, ORDER])
+  })
+
+  it('waits for a worker who must sign in first', async () => {
+    const { ctx, model } = open({ SystemInfo: { platform: 'android' } })
+    ctx.fake.backend.on(LOGIN, { status: 1, info: COMPLETE })
+    createLaunch(ctx).pushClicked(PUSH)
+    await toCodeStep(model)
+    model.inputCode('246810')
+    model.checkCode()
+    await settle()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
+    model.unload()
+    await settle()
+    expect(nav(ctx).at(-1)).toEqual(ORDER)
+  })
+
+  it('stays held when the screen closes without a sign-in', async () => {
+    const { ctx, model } = open({ SystemInfo: { platform: 'android' } })
+    createLaunch(ctx).pushClicked(PUSH)
+    model.unload()
+    await settle()
+    expect(nav(ctx)).toEqual([])
   })
 })

@@ -5,7 +5,10 @@ import type { Envelope, WorkerRecord } from '@/service/utils'
 
 export /** How long a signed-in worker waits for the fresh record before entering with the stored one. */
 const ENTER_FALLBACK_MS = 8000
+/** A new code may be asked for this long after the last one was sent. */
+export const RESEND_AFTER_MS = 60000
 const HOME_TAB = '/pages/index/index'
+const SIGN_IN = '/pages/login/login'
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -28,7 +31,32 @@ export function createLogin(ctx: AppContext) {
     btn_active: false,
     login: true,
     statusBarHeight: platform.layout.statusBarHeight(),
+    /** Seconds until "重新获取" is offered on the code step; 0 offers it. */
+    resendIn: 0,
+    /** The mobile of the registration the form belongs to; a new one means a fresh form. */
+    regMobile: '',
   })
+
+  let resendTimer: unknown
+  let resendAt = 0
+
+  function stopResendCount() {
+    if (resendTimer !== undefined) clock.clearInterval(resendTimer)
+    resendTimer = undefined
+  }
+
+  // Counted from the clock, not from ticks, so a phone that slept still offers it on time.
+  function tickResend() {
+    state.resendIn = Math.max(0, Math.ceil((resendAt - clock.now()) / 1000))
+    if (state.resendIn === 0) stopResendCount()
+  }
+
+  function startResendCount() {
+    stopResendCount()
+    resendAt = clock.now() + RESEND_AFTER_MS
+    tickResend()
+    resendTimer = clock.setInterval(tickResend, 1000)
+  }
 
   function regInfo(): Record<string, unknown> | undefined {
     const record = storage.get(StorageKeys.RegInfo)
@@ -56,8 +84,17 @@ export function createLogin(ctx: AppContext) {
     utils.updateUser(enter, enter)
   }
 
+  /** The form opens with the draft of this registration; another worker's draft goes. */
+  function keepRegInfo(record: Record<string, unknown>) {
+    const draft = storage.get(StorageKeys.RegDraft)
+    if (isRecord(draft) && draft.Mobile !== String(record.Mobile ?? '')) storage.remove(StorageKeys.RegDraft)
+    storage.set(StorageKeys.RegInfo, record)
+    state.regMobile = String(record.Mobile ?? '')
+  }
+
   function signedIn(record: WorkerRecord) {
     storage.remove(StorageKeys.RegInfo)
+    storage.remove(StorageKeys.RegDraft)
     storage.set(StorageKeys.UserID, record.ID)
     storage.set(StorageKeys.Mobile, record.Mobile)
     storage.set(StorageKeys.UserInfo, record)
@@ -71,7 +108,11 @@ export function createLogin(ctx: AppContext) {
       return
     }
     state.login = false
-    if (regInfo()) setType(1)
+    const registration = regInfo()
+    if (registration) {
+      state.regMobile = String(registration.Mobile ?? '')
+      setType(1)
+    }
   }
 
   /** A tap on "登陆" / "注册", or a swipe to that page. */
@@ -106,11 +147,46 @@ export function createLogin(ctx: AppContext) {
     utils.showloading()
     utils.getApi('/Api/Sms/send_verify', { Mobile: state.mobile }, (answer: Envelope) => {
       ui.hideLoading()
-      if (Number(answer?.status) === 0) utils.error(answer.info)
+      // No code went out after a refusal, so a new one may be asked for at once.
+      if (Number(answer?.status) === 0) {
+        utils.error(answer.info)
+        stopResendCount()
+        state.resendIn = 0
+      } else {
+        startResendCount()
+      }
       // A worker who already holds a valid code can go on even when sending was refused.
       state.setp = 2
       state.btn_active = false
     })
+  }
+
+  /** "修改手机号": back to the number, which stays as typed. */
+  function changeMobile() {
+    if (state.setp !== 2) return
+    state.setp = 1
+    state.code = ''
+    state.btn_active = utils.checkMobile(state.mobile)
+  }
+
+  /** "重新获取": a new code to the same number, once the wait is over. */
+  function resendCode() {
+    if (state.setp !== 2 || state.resendIn > 0) return
+    sendCode()
+  }
+
+  /** The phone's back key: true when it was used for a step back, so the app stays open. */
+  function back(): boolean {
+    // A screen opened on top of this one has the key to itself.
+    if (state.login || state.setp !== 2 || !navigation.current().startsWith(SIGN_IN)) return false
+    changeMobile()
+    return true
+  }
+
+  function unload() {
+    stopResendCount()
+    // The screen goes once the relaunch has put the home tab up: a held push or link target opens now.
+    if (utils.isLogin()) ctx.shell.openHeldTarget()
   }
 
   /** "立即登陆" on the sign-in page, "下一步" of step 2 on the registration page. */
@@ -139,13 +215,13 @@ export function createLogin(ctx: AppContext) {
         return
       }
       if (registering) {
-        storage.set(StorageKeys.RegInfo, info)
+        keepRegInfo(info)
         state.setp = 3
         state.btn_active = false
         return
       }
       if (info.IdCard === '') {
-        storage.set(StorageKeys.RegInfo, info)
+        keepRegInfo(info)
         state.type = 1
         state.setp = 3
         state.btn_active = false
@@ -162,6 +238,10 @@ export function createLogin(ctx: AppContext) {
     inputMobile,
     inputCode,
     sendCode,
+    changeMobile,
+    resendCode,
+    back,
+    unload,
     checkCode,
     regInfo,
     signedIn,

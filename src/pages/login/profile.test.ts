@@ -223,3 +223,139 @@ describe('the housekeeping notice', () => {
     expect(ctx.fake.fakeDevice.dialled).toEqual(['4008001234'])
   })
 })
+
+describe('the registration draft', () => {
+  const OTHER = { ID: 4, Mobile: '13900000009', Name: '', IdCard: '' }
+
+  /** A form with typed fields, a chosen skill and one uploaded photo. */
+  async function typed(storage: Record<string, unknown> = { reg_info: INCOMPLETE }) {
+    const opened = open(storage)
+    opened.ctx.fake.backend.uploadAnswer = { status: 1, info: 'http://127.0.0.1/uploads/front.png' }
+    Object.assign(opened.model.state.param, { Name: '张敏', Age: '32', Address: '贵阳市云岩区中华北路1号' })
+    opened.model.setSex('女')
+    opened.model.setRegType('10002')
+    opened.model.checkSkill(3)
+    opened.model.upPhoto(1)
+    await settle()
+    return opened
+  }
+
+  const shown = (state: ProfileModel['state']) => ({
+    Name: state.param.Name,
+    Sex: state.param.Sex,
+    Age: state.param.Age,
+    Address: state.param.Address,
+    RegType: state.param.RegType,
+    IdCardOpposite: state.param.IdCardOpposite,
+    skills: state.CategoryIDS.filter((skill) => skill.check).map((skill) => skill.ID),
+  })
+  const TYPED = {
+    Name: '张敏',
+    Sex: '女',
+    Age: '32',
+    Address: '贵阳市云岩区中华北路1号',
+    RegType: '10002',
+    IdCardOpposite: 'http://127.0.0.1/uploads/front.png',
+    skills: ['10018'],
+  }
+  const EMPTY = { Name: '', Sex: '男', Age: '', Address: '', RegType: '10000', IdCardOpposite: '', skills: [] }
+
+  it.each([
+    ['the same mobile after a restart gets the fields, skills and photo back', INCOMPLETE, TYPED],
+    ['another mobile starts from an empty form', OTHER, EMPTY],
+  ])('%s', async (_name, registration, expected) => {
+    const { ctx } = await typed()
+    const stored = Object.fromEntries(ctx.fake.storage.keys().map((key) => [key, ctx.fake.storage.get(key)]))
+    const again = open({ ...stored, reg_info: registration })
+    expect(shown(again.state)).toEqual(expected)
+  })
+
+  it.each([
+    ['the same worker signing in again keeps the draft', INCOMPLETE, TYPED, true],
+    ['another worker signing in drops it and gets an empty form', OTHER, EMPTY, false],
+  ])('%s', async (_name, record, expected, kept) => {
+    const { ctx, login, state } = await typed()
+    ctx.fake.backend.on('/Api/Sms/send_verify', { status: 1, info: '验证码已发送' })
+    ctx.fake.backend.on('/Api/ServiceUser/dologin', { status: 1, info: record })
+    login.setType(0)
+    login.inputMobile(record.Mobile)
+    login.sendCode()
+    await settle()
+    login.inputCode('246810')
+    login.checkCode()
+    await settle()
+    expect(login.state.setp).toBe(3)
+    // The form stays mounted on the screen, so the same model shows the next worker's form.
+    expect(shown(state)).toEqual(expected)
+    expect(ctx.fake.storage.get('reg_draft') !== undefined).toBe(kept)
+    expect(shown(restart(ctx).state)).toEqual(expected)
+  })
+
+  it.each([
+    ['accepted: dropped', { status: 1, info: { ...COMPLETE, ID: 3, Mobile: '13800000003' } }, false],
+    ['refused: kept for the next try', { status: 0, info: '身份证号已被使用' }, true],
+  ])('a submitted form, %s', async (_name, answer, kept) => {
+    const { ctx, model } = await typed()
+    ctx.fake.backend.on(SETINFO, answer)
+    await fillProfile(model)
+    model.checkSkill(0)
+    model.submit()
+    await settle()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(ctx.fake.storage.get('reg_draft') !== undefined).toBe(kept)
+  })
+
+  it('a complete sign-in drops a draft left behind', async () => {
+    const { ctx, login } = await typed()
+    login.signedIn({ ...COMPLETE } as never)
+    expect(ctx.fake.storage.get('reg_draft')).toBeUndefined()
+  })
+
+  it('an unreadable draft is an empty form', () => {
+    const { state } = open({
+      reg_info: INCOMPLETE,
+      reg_draft: { Mobile: '13800000003', param: { Name: 7, Sex: '?' }, skills: 'x' },
+    })
+    expect(shown(state)).toEqual(EMPTY)
+  })
+})
+
+describe('a photo the phone ended the app for', () => {
+  it.each([
+    [
+      'the box being filled gets the picture, uploaded without asking again',
+      2,
+      1,
+      ['', 'http://127.0.0.1/uploads/restored.png'],
+    ],
+    ['without a pick under way nothing is uploaded', undefined, 0, ['', '']],
+  ] as const)('%s', async (_name, box, uploads, expected) => {
+    const first = open({ reg_info: INCOMPLETE })
+    // The camera never answers: the phone ends the app while it is open.
+    first.ctx.fake.device.pickImages = () => new Promise(() => undefined)
+    if (box) first.model.upPhoto(box)
+    const again = restart(first.ctx)
+    again.ctx.fake.backend.uploadAnswer = { status: 1, info: 'http://127.0.0.1/uploads/restored.png' }
+    again.ctx.fake.fakeDevice.emitRestoredImages(['https://localhost/_capacitor_file_/cache/photo.jpg'])
+    await settle()
+    expect(again.ctx.fake.backend.uploads).toHaveLength(uploads)
+    if (uploads) {
+      expect(present(again.ctx.fake.backend.uploads[0], 'the upload').filePath).toBe(
+        'https://localhost/_capacitor_file_/cache/photo.jpg',
+      )
+    }
+    expect(again.ctx.fake.fakeDevice.picks).toEqual([])
+    expect([again.state.param.IdCardOpposite, again.state.param.IdCardPositive]).toEqual(expected)
+    expect((again.ctx.fake.storage.get('reg_draft') as { picking?: number } | undefined)?.picking).toBeUndefined()
+  })
+
+  it('a form that has closed no longer listens', () => {
+    const { ctx, model } = open({ reg_info: INCOMPLETE })
+    ctx.fake.device.pickImages = () => new Promise(() => undefined)
+    model.upPhoto(1)
+    model.unload()
+    ctx.fake.fakeDevice.emitRestoredImages(['https://localhost/photo.jpg'])
+    expect(ctx.fake.backend.uploads).toEqual([])
+  })
+})

@@ -1,5 +1,6 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { AppContext } from '@/context'
+import { StorageKeys } from '@/service/keys'
 import type { Envelope, WorkerRecord } from '@/service/utils'
 import { isRecord, refusal } from './login'
 
@@ -77,8 +78,34 @@ export function newProfile(): Profile {
   }
 }
 
+/** The form as kept in storage for one mobile number: its fields, the chosen skills, the box being filled. */
+export interface RegDraft {
+  Mobile: string
+  param: Record<string, string>
+  skills: string[]
+  /** The photo box whose picture was being taken; the phone may end the app meanwhile. */
+  picking?: PhotoBox
+}
+
+const DRAFT_FIELDS = Object.keys(newProfile())
+
+/** The draft of that mobile, or nothing when the stored one is another worker's or unreadable. */
+export function readDraft(stored: unknown, mobile: string): RegDraft | undefined {
+  if (!isRecord(stored) || stored.Mobile !== mobile || !isRecord(stored.param)) return undefined
+  const param: RegDraft['param'] = {}
+  for (const field of DRAFT_FIELDS) {
+    const value = stored.param[field]
+    if (typeof value === 'string') param[field] = value
+  }
+  if (param.Sex !== undefined && param.Sex !== '男' && param.Sex !== '女') delete param.Sex
+  const skills = Array.isArray(stored.skills) ? stored.skills.filter((id): id is string => typeof id === 'string') : []
+  const picking = stored.picking === 1 || stored.picking === 2 ? stored.picking : undefined
+  return { Mobile: mobile, param, skills, picking }
+}
+
 /** What the profile form needs from the sign-in screen it is part of. */
 export interface SignInSteps {
+  state: { regMobile: string }
   regInfo(): Record<string, unknown> | undefined
   signedIn(record: WorkerRecord): void
 }
@@ -86,13 +113,62 @@ export interface SignInSteps {
 /** The registration form: the profile of a worker who has an account but no complete record yet. */
 export function createProfile(ctx: AppContext, login: SignInSteps) {
   const { utils, platform, settings, shell } = ctx
-  const { ui } = platform
+  const { ui, storage, device } = platform
   const { regInfo, signedIn } = login
+  let mobile = ''
+  let picking: PhotoBox | undefined
+  let accepted = false
+  let filling = false
 
   const state = reactive({
     param: newProfile(),
     CategoryIDS: SKILLS.map((skill) => ({ ...skill, check: false })),
     servicePhone: settings.servicePhone,
+  })
+
+  /** The form of the registration stored now: its draft when it has one, else empty. */
+  function fill() {
+    filling = true
+    mobile = text(regInfo()?.Mobile)
+    const draft = readDraft(storage.get(StorageKeys.RegDraft), mobile)
+    state.param = { ...newProfile(), ...draft?.param } as Profile
+    for (const skill of state.CategoryIDS) skill.check = draft?.skills.includes(skill.ID) ?? false
+    picking = draft?.picking
+    filling = false
+  }
+  fill()
+  // The form stays mounted; a sign-in as someone else must not show what the first one typed.
+  watch(
+    () => login.state.regMobile,
+    (next) => {
+      if (next !== mobile) fill()
+    },
+    { flush: 'sync' },
+  )
+
+  // Every change is kept at once: the camera may end the app before the next one.
+  function saveDraft() {
+    if (accepted) return
+    const param: RegDraft['param'] = {}
+    for (const field of DRAFT_FIELDS) param[field] = text(state.param[field])
+    const skills = state.CategoryIDS.filter((skill) => skill.check).map((skill) => skill.ID)
+    const kept: RegDraft = { Mobile: mobile, param, skills }
+    if (picking) kept.picking = picking
+    storage.set(StorageKeys.RegDraft, kept)
+  }
+  watch(
+    () => [state.param, state.CategoryIDS],
+    () => {
+      // Refilling from storage is not typing.
+      if (!filling) saveDraft()
+    },
+    { deep: true, flush: 'sync' },
+  )
+
+  // The picture the worker took when the phone ended the app goes where it was meant to.
+  const stopRestored = device.onRestoredImages((paths) => {
+    const box = picking
+    if (box) utils.upImage(1, {}, photoAnswer(box), paths)
   })
 
   function setSex(sex: '男' | '女') {
@@ -110,15 +186,23 @@ export function createProfile(ctx: AppContext, login: SignInSteps) {
 
   /** Box 1 ("身份证正面") fills IdCardOpposite, box 2 ("身份证背面") IdCardPositive. */
   function upPhoto(box: PhotoBox) {
-    utils.upImage(1, {}, (answer: Envelope) => {
+    picking = box
+    saveDraft()
+    utils.upImage(1, {}, photoAnswer(box))
+  }
+
+  function photoAnswer(box: PhotoBox) {
+    return (answer: Envelope) => {
       ui.hideLoading()
+      picking = undefined
       if (Number(answer?.status) === 1 && typeof answer.info === 'string' && answer.info !== '') {
         if (box === 1) state.param.IdCardOpposite = answer.info
         else state.param.IdCardPositive = answer.info
         return
       }
+      saveDraft()
       utils.error('文件上传失败！')
-    })
+    }
   }
 
   /** "提交注册". */
@@ -151,6 +235,7 @@ export function createProfile(ctx: AppContext, login: SignInSteps) {
       ui.hideLoading()
       const info = answer?.info
       if (Number(answer?.status) === 1 && isRecord(info)) {
+        accepted = true
         signedIn(info as WorkerRecord)
         return
       }
@@ -162,6 +247,10 @@ export function createProfile(ctx: AppContext, login: SignInSteps) {
     shell.toPhone()
   }
 
+  function unload() {
+    stopRestored()
+  }
+
   return {
     state,
     setSex,
@@ -170,6 +259,7 @@ export function createProfile(ctx: AppContext, login: SignInSteps) {
     upPhoto,
     submit,
     callService,
+    unload,
   }
 }
 

@@ -3,7 +3,7 @@ import { Capacitor, CapacitorCookies } from '@capacitor/core'
 import type { GeoService, HttpPort, LayoutPort } from '@/platform/ports'
 import type { WebDevice } from '@/platform/web-device'
 import { deleteFile, download, fileExists, install } from './files'
-import { pickImages } from './images'
+import { onRestoredImages, pickImages } from './images'
 import { createNativePosition } from './position'
 import { createNativePush } from './push'
 import { browserHost, createNativeSystem, type WebViewHost } from './system'
@@ -43,6 +43,7 @@ export function createNativePlatform(
     openMapSearch: system.openMapSearch,
     openWebPage: system.openWebPage,
     pickImages,
+    onRestoredImages,
     fileExists,
     deleteFile,
     install,
