@@ -49,6 +49,13 @@ const STATES: ScreenState[] = [
   { name: 'card-add', worker: 1, path: '/pages/card/add', ready: '安全保障中' },
   { name: 'expend', worker: 1, path: '/pages/account/expend', ready: '确认提现' },
   {
+    name: 'expend-amount',
+    worker: 1,
+    path: '/pages/account/expend',
+    ready: '确认提现',
+    then: (page) => top(page).locator('.amount-field').fill('1280.50'),
+  },
+  {
     name: 'expend-password',
     worker: 1,
     path: '/pages/account/expend',
@@ -78,11 +85,18 @@ const STATES: ScreenState[] = [
 ]
 
 // Colour pairs the app's look names exactly, whatever their contrast: the accent red on white and
-// white on it, and the secure keypad's grey title on its grey bar.
+// white on it, the secure keypad's grey title and red "完成" on its grey bar, the certified badge's
+// yellow and the uncertified one's pale grey on the red profile head, the records' red and green amounts.
 const FIXED_PAIRS: [string, string][] = [
   ['#ed3c4e', '#ffffff'],
   ['#ffffff', '#ed3c4e'],
   ['#999999', '#f7f7f7'],
+  ['#ed3c4e', '#f7f7f7'],
+  ['#fff608', '#ed3c4e'],
+  ['#f7f7f7', '#ed3c4e'],
+  ['#ff0000', '#ffffff'],
+  ['#009900', '#ffffff'],
+  ['#ffffff', '#009900'],
 ]
 
 /** Puts an order of the worker's in storage, as the order list does before it opens the detail. */
@@ -107,7 +121,7 @@ async function open(running: RunningApp, state: ScreenState) {
       message: `${state.name} shows "${state.ready}"`,
     })
     .toBe(true)
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0)
+  await expect.poll(() => page.locator('ion-loading, ion-toast').count(), { timeout: 10000 }).toBe(0)
   await state.then?.(page)
   // Screens slide in; probes measure where things come to rest.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {

@@ -107,6 +107,24 @@ export function textFaults(page: Page, rootSelector: string): Promise<TextFault[
       const style = getComputedStyle(element)
       return style.visibility !== 'hidden' && element.getClientRects().length > 0 && style.opacity !== '0'
     }
+    // The part of a rectangle left showing by the boxes around `from` that cut what overflows them.
+    const visible = (rect: DOMRect, from: Element) => {
+      let { left, right, top, bottom } = rect
+      for (let element: Element | null = from; element; element = parentOf(element)) {
+        const style = getComputedStyle(element)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const frame = element.getBoundingClientRect()
+        if (style.overflowX !== 'visible') {
+          left = Math.max(left, frame.left)
+          right = Math.min(right, frame.right)
+        }
+        if (style.overflowY !== 'visible') {
+          top = Math.max(top, frame.top)
+          bottom = Math.min(bottom, frame.bottom)
+        }
+      }
+      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top))
+    }
     const texts: { node: Text; rects: DOMRect[]; owner: Element }[] = []
     const walk = (node: Node) => {
       if (node instanceof Element) {
@@ -121,6 +139,8 @@ export function textFaults(page: Page, rootSelector: string): Promise<TextFault[
           if (!child.data.trim()) continue
           const owner = child.parentElement
           if (!owner || !shown(owner)) continue
+          // Text for screen readers only is not drawn at all.
+          if (owner.getBoundingClientRect().width <= 1) continue
           if (node instanceof Element && node.shadowRoot && !child.assignedSlot) continue
           const range = document.createRange()
           range.selectNodeContents(child)
@@ -174,7 +194,9 @@ export function textFaults(page: Page, rootSelector: string): Promise<TextFault[
     }
 
     // Lines of two different texts drawn over each other.
-    const lines = texts.flatMap(({ node, rects }) => rects.map((rect) => ({ node, rect })))
+    const lines = texts.flatMap(({ node, rects, owner }) =>
+      rects.map((rect) => ({ node, rect: visible(rect, node.assignedSlot ?? owner) })),
+    )
     for (let i = 0; i < lines.length; i++) {
       for (let j = i + 1; j < lines.length; j++) {
         const a = lines[i]!
