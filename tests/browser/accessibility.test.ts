@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { orderRecord, type OrderRow } from '../../server/order-records'
 import {
   axeProblems,
@@ -27,7 +27,7 @@ interface ScreenState {
   /** Demo worker: 1 takes orders, 2 is on duty. */
   worker: 1 | 2
   path: string
-  /** A text shown once the screen has its data. */
+  /** A text shown once the screen has its data, or a selector (".name") of what shows it. */
   ready: string
   /** Taps that bring the screen into this state. */
   then?: (page: Page) => Promise<void>
@@ -79,7 +79,7 @@ const STATES: ScreenState[] = [
   { name: 'cash', worker: 1, path: '/pages/account/cash', ready: '提现记录' },
   { name: 'messages', worker: 1, path: '/pages/message/list', ready: '消息' },
   { name: 'text-page', worker: 1, path: '/pages/page/page?id=6', ready: '提现规则说明' },
-  { name: 'article', worker: 1, path: '/pages/article/show?id=1', ready: 'Tovani小助手' },
+  { name: 'article', worker: 1, path: '/pages/article/show?id=1', ready: '.protocol-content' },
   { name: 'order-detail', worker: 1, path: '/pages/order/orderdetail', ready: '订单详情' },
   { name: 'order-detail-duty', worker: 2, path: '/pages/order/orderdetail', ready: '订单详情' },
 ]
@@ -110,13 +110,16 @@ function storeOrder(running: RunningApp, worker: number) {
   )
 }
 
+const shown = (scope: Locator, ready: string) =>
+  ready.startsWith('.') ? scope.locator(ready).first() : scope.getByText(ready, { exact: true }).first()
+
 async function open(running: RunningApp, state: ScreenState) {
   const { page } = running
   await signInAs(running, state.worker, '/pages/user/index')
   if (state.path.startsWith('/pages/order/orderdetail')) await storeOrder(running, state.worker)
   await page.goto(state.path)
   await expect
-    .poll(() => top(page).getByText(state.ready, { exact: true }).first().isVisible(), {
+    .poll(() => shown(top(page), state.ready).isVisible(), {
       timeout: 15000,
       message: `${state.name} shows "${state.ready}"`,
     })
