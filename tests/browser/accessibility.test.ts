@@ -86,7 +86,8 @@ const STATES: ScreenState[] = [
 
 // Colour pairs the app's look names exactly, whatever their contrast: the accent red on white and
 // white on it, the secure keypad's grey title and red "完成" on its grey bar, the certified badge's
-// yellow and the uncertified one's pale grey on the red profile head, the records' red and green amounts.
+// yellow and the uncertified one's pale grey on the red profile head, the records' red and green
+// amounts, the green "开始服务" circle and the tab bar's grey labels.
 const FIXED_PAIRS: [string, string][] = [
   ['#ed3c4e', '#ffffff'],
   ['#ffffff', '#ed3c4e'],
@@ -97,6 +98,7 @@ const FIXED_PAIRS: [string, string][] = [
   ['#ff0000', '#ffffff'],
   ['#009900', '#ffffff'],
   ['#ffffff', '#009900'],
+  ['#8a8a8a', '#ffffff'],
 ]
 
 /** Puts an order of the worker's in storage, as the order list does before it opens the detail. */
