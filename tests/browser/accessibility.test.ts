@@ -74,6 +74,8 @@ const STATES: ScreenState[] = [
     },
     root: '.paypwd',
   },
+  // The on-duty worker's calendar, on its own: the home screen around it joins the table later.
+  { name: 'calendar', worker: 2, path: '/pages/index/index', ready: '.jc-cell.jc-day', root: '.jcalendars' },
   { name: 'records', worker: 1, path: '/pages/account/list', ready: '收支明细' },
   { name: 'month', worker: 1, path: '/pages/account/month', ready: '收入明细' },
   { name: 'cash', worker: 1, path: '/pages/account/cash', ready: '提现记录' },
@@ -149,6 +151,8 @@ describe('large text, screen readers and fingers', () => {
     await expect.poll(() => app!.page.locator('ion-title').last().isVisible(), { timeout: 15000 }).toBe(true)
     expect(await fontSize(app.page, '.ion-page:not(.ion-page-hidden) ion-title')).toBeCloseTo(plain * 2, 0)
     expect(await app.page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))).toBeCloseTo(body * 2, 0)
+    // Pinch zoom stays the worker's.
+    expect((await axeProblems(app.page, 'html')).filter((problem) => problem.id === 'meta-viewport')).toEqual([])
   })
 
   for (const percent of [100, 130, 200]) {
@@ -161,7 +165,7 @@ describe('large text, screen readers and fingers', () => {
         await app.screenshot(`text-${percent}-${state.name}`)
         const root = state.root ?? TOP_PAGE
         if (percent === 100) {
-          for (const problem of unacceptedProblems(await axeProblems(app.page), FIXED_PAIRS)) {
+          for (const problem of unacceptedProblems(await axeProblems(app.page, root), FIXED_PAIRS)) {
             report.push(
               `${state.name}: axe ${problem.id} ${JSON.stringify(problem.colours ?? '')} at ${problem.targets.slice(0, 4).join(' | ')}`,
             )

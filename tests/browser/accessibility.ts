@@ -40,12 +40,13 @@ export interface AxeProblem {
   colours?: { fg: string; bg: string; ratio: number }[]
 }
 
-/** Serious and critical axe-core violations on the page as it stands. */
-export async function axeProblems(page: Page): Promise<AxeProblem[]> {
+/** Serious and critical axe-core violations in the last element matching `rootSelector`, as it stands. */
+export async function axeProblems(page: Page, rootSelector: string): Promise<AxeProblem[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH })
-  return page.evaluate(async () => {
+  return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<any> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
+    const roots = [...document.querySelectorAll(selector)]
+    const result = await axe.run(roots[roots.length - 1] ?? document, { resultTypes: ['violations'] })
     return (result.violations as any[])
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({
@@ -61,7 +62,7 @@ export async function axeProblems(page: Page): Promise<AxeProblem[]> {
               })
             : undefined,
       }))
-  })
+  }, rootSelector)
 }
 
 /**
