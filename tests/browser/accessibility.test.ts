@@ -1,0 +1,185 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { orderRecord, type OrderRow } from '../../server/order-records'
+import {
+  axeProblems,
+  emulateTextSize,
+  fontSize,
+  tapTargets,
+  textFaults,
+  unacceptedProblems,
+  type TapTarget,
+} from './accessibility'
+import { startApp, type RunningApp } from './harness'
+import { signInAs, top } from './worker-session'
+
+let app: RunningApp | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+const TOP_PAGE = '.ion-page:not(.ion-page-hidden):not(:has(.ion-page:not(.ion-page-hidden)))'
+const TAB_LAYOUT = '.ion-page:not(.ion-page-hidden):has(> ion-tabs)'
+
+interface ScreenState {
+  name: string
+  /** Demo worker: 1 takes orders, 2 is on duty. */
+  worker: 1 | 2
+  path: string
+  /** A text shown once the screen has its data, or a selector (".name") of what shows it. */
+  ready: string
+  /** Taps that bring the screen into this state. */
+  then?: (page: Page) => Promise<void>
+  /** What is probed; the screen on top by default. */
+  root?: string
+}
+
+// One line per screen state; the sign-in, home, order list and article list join this table later.
+const STATES: ScreenState[] = [
+  { name: 'user', worker: 1, path: '/pages/user/index', ready: '更多设置', root: TAB_LAYOUT },
+  { name: 'user-duty', worker: 2, path: '/pages/user/index', ready: '查看明细', root: TAB_LAYOUT },
+  { name: 'setting', worker: 1, path: '/pages/user/setting', ready: '设置' },
+  { name: 'user-pwd', worker: 1, path: '/pages/user/pwd', ready: '提现密码' },
+  { name: 'area', worker: 1, path: '/pages/user/area', ready: '确认修改' },
+  { name: 'client', worker: 1, path: '/pages/user/client', ready: '我的客户' },
+  { name: 'addclient', worker: 1, path: '/pages/user/addclient', ready: '添加我的客户' },
+  { name: 'fack', worker: 1, path: '/pages/user/fack', ready: '提交投诉' },
+  { name: 'card', worker: 1, path: '/pages/card/card', ready: '我的银行卡' },
+  { name: 'card-add', worker: 1, path: '/pages/card/add', ready: '安全保障中' },
+  { name: 'expend', worker: 1, path: '/pages/account/expend', ready: '确认提现' },
+  {
+    name: 'expend-amount',
+    worker: 1,
+    path: '/pages/account/expend',
+    ready: '确认提现',
+    then: (page) => top(page).locator('.amount-field').fill('1280.50'),
+  },
+  {
+    name: 'expend-password',
+    worker: 1,
+    path: '/pages/account/expend',
+    ready: '确认提现',
+    then: async (page) => {
+      await top(page)
+        .getByRole('button', { name: /收款账户/ })
+        .click()
+      await expect.poll(() => top(page).getByText('中国建设银行', { exact: true }).isVisible()).toBe(true)
+      await top(page).getByText('中国建设银行', { exact: true }).click()
+      await expect.poll(() => top(page).locator('.amount-field').isVisible()).toBe(true)
+      await top(page).locator('.amount-field').fill('1')
+      await top(page).getByRole('button', { name: '确认提现' }).click()
+      await page.locator('ion-alert').getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => page.locator('.paypwd .numkey-key:visible').count()).toBeGreaterThan(9)
+    },
+    root: '.paypwd',
+  },
+  // The on-duty worker's calendar, on its own: the home screen around it joins the table later.
+  { name: 'calendar', worker: 2, path: '/pages/index/index', ready: '.jc-cell.jc-day', root: '.jcalendars' },
+  { name: 'records', worker: 1, path: '/pages/account/list', ready: '收支明细' },
+  { name: 'month', worker: 1, path: '/pages/account/month', ready: '收入明细' },
+  { name: 'cash', worker: 1, path: '/pages/account/cash', ready: '提现记录' },
+  { name: 'messages', worker: 1, path: '/pages/message/list', ready: '消息' },
+  { name: 'text-page', worker: 1, path: '/pages/page/page?id=6', ready: '提现规则说明' },
+  { name: 'article', worker: 1, path: '/pages/article/show?id=1', ready: '.protocol-content' },
+  { name: 'order-detail', worker: 1, path: '/pages/order/orderdetail', ready: '订单详情' },
+  { name: 'order-detail-duty', worker: 2, path: '/pages/order/orderdetail', ready: '订单详情' },
+]
+
+// Colour pairs the app's look names exactly, whatever their contrast: the accent red on white and
+// white on it, the secure keypad's grey title and red "完成" on its grey bar, the certified badge's
+// yellow and the uncertified one's pale grey on the red profile head, the records' red and green
+// amounts, the green "开始服务" circle and the tab bar's grey labels.
+const FIXED_PAIRS: [string, string][] = [
+  ['#ed3c4e', '#ffffff'],
+  ['#ffffff', '#ed3c4e'],
+  ['#999999', '#f7f7f7'],
+  ['#ed3c4e', '#f7f7f7'],
+  ['#fff608', '#ed3c4e'],
+  ['#f7f7f7', '#ed3c4e'],
+  ['#ff0000', '#ffffff'],
+  ['#009900', '#ffffff'],
+  ['#ffffff', '#009900'],
+  ['#8a8a8a', '#ffffff'],
+]
+
+/** Puts an order of the worker's in storage, as the order list does before it opens the detail. */
+function storeOrder(running: RunningApp, worker: number) {
+  const row = running.server.db
+    .prepare('SELECT * FROM service_order WHERE service_user_id = ? AND status = 2 LIMIT 1')
+    .get(worker) as OrderRow
+  return running.page.evaluate(
+    (record) => localStorage.setItem('CapacitorStorage.OrderDetail', JSON.stringify(record)),
+    orderRecord(row),
+  )
+}
+
+const shown = (scope: Locator, ready: string) =>
+  ready.startsWith('.') ? scope.locator(ready).first() : scope.getByText(ready, { exact: true }).first()
+
+async function open(running: RunningApp, state: ScreenState) {
+  const { page } = running
+  await signInAs(running, state.worker, '/pages/user/index')
+  if (state.path.startsWith('/pages/order/orderdetail')) await storeOrder(running, state.worker)
+  await page.goto(state.path)
+  await expect
+    .poll(() => shown(top(page), state.ready).isVisible(), {
+      timeout: 15000,
+      message: `${state.name} shows "${state.ready}"`,
+    })
+    .toBe(true)
+  await expect.poll(() => page.locator('ion-loading, ion-toast').count(), { timeout: 10000 }).toBe(0)
+  await state.then?.(page)
+  // Screens slide in; probes measure where things come to rest.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+    timeout: 5000,
+  })
+}
+
+const tooSmall = (targets: TapTarget[]) =>
+  targets.filter((t) => t.width < 48 || t.height < 48).map((t) => `${t.name} ${t.width}×${t.height}`)
+
+describe('large text, screen readers and fingers', () => {
+  it('scales text as the phone does: font sizes double at 200 %', async () => {
+    app = await startApp()
+    await signInAs(app, 1, '/pages/user/setting')
+    await expect.poll(() => app!.page.locator('ion-title').last().isVisible(), { timeout: 15000 }).toBe(true)
+    const plain = await fontSize(app.page, '.ion-page:not(.ion-page-hidden) ion-title')
+    const body = await app.page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))
+    await emulateTextSize(app.page, 200)
+    await app.page.reload()
+    await expect.poll(() => app!.page.locator('ion-title').last().isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await fontSize(app.page, '.ion-page:not(.ion-page-hidden) ion-title')).toBeCloseTo(plain * 2, 0)
+    expect(await app.page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))).toBeCloseTo(body * 2, 0)
+    // Pinch zoom stays the worker's.
+    expect((await axeProblems(app.page, 'html')).filter((problem) => problem.id === 'meta-viewport')).toEqual([])
+  })
+
+  for (const percent of [100, 130, 200]) {
+    it(`at ${percent} % text every screen state reads whole, passes axe-core and has finger-sized targets`, async () => {
+      app = await startApp()
+      if (percent !== 100) await emulateTextSize(app.page, percent)
+      const report: string[] = []
+      for (const state of STATES) {
+        await open(app, state)
+        await app.screenshot(`text-${percent}-${state.name}`)
+        const root = state.root ?? TOP_PAGE
+        if (percent === 100) {
+          for (const problem of unacceptedProblems(await axeProblems(app.page, root), FIXED_PAIRS)) {
+            report.push(
+              `${state.name}: axe ${problem.id} ${JSON.stringify(problem.colours ?? '')} at ${problem.targets.slice(0, 4).join(' | ')}`,
+            )
+          }
+          for (const small of tooSmall(await tapTargets(app.page, root, '.numkey-key'))) {
+            report.push(`${state.name}: target ${small}`)
+          }
+        } else {
+          for (const fault of await textFaults(app.page, root)) {
+            report.push(`${state.name}: ${fault.kind} "${fault.text}" ${fault.detail}`)
+          }
+        }
+      }
+      expect(report).toEqual([])
+    })
+  }
+})
