@@ -61,6 +61,8 @@ export interface FakeUi {
 export interface FakeNavigation {
   log: { action: 'navigateTo' | 'navigateBack' | 'reLaunch' | 'switchTab'; url?: string; delta?: number }[]
   titles: string[]
+  /** The screen each title was filed under. */
+  titleRoutes: string[]
   pullDownStops: number
   /** Routes that navigateTo refuses (tab routes, unknown screens); a function decides per url. */
   canOpen: (url: string) => boolean
@@ -227,6 +229,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
   const fakeNav: FakeNavigation = {
     log: [],
     titles: [],
+    titleRoutes: [],
     pullDownStops: 0,
     canOpen: (url) => !TAB_ROUTES.includes(url.split('?')[0]),
     isTab: (url) => TAB_ROUTES.includes(url.split('?')[0]),
@@ -254,8 +257,9 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
       stack.splice(0, stack.length, url)
       return true
     },
-    setTitle(text) {
+    setTitle(text, route = stack[stack.length - 1]) {
       fakeNav.titles.push(text)
+      fakeNav.titleRoutes.push(route)
     },
     stopPullDownRefresh() {
       fakeNav.pullDownStops++

@@ -11,20 +11,22 @@ async function decodeBody(response: Response): Promise<unknown> {
 
 export function createWebHttp(): HttpPort {
   return {
-    async postForm(url, body): Promise<HttpResponse> {
+    async postForm(url, body, options): Promise<HttpResponse> {
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body,
+        signal: options?.signal,
       })
       return { status: response.status, data: await decodeBody(response) }
     },
-    async upload(request) {
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    async upload(request, options) {
       const form = new FormData()
       for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
       const blob = await (await fetch(request.filePath)).blob()
       form.append(request.name, blob, fileName(request.filePath, blob.type))
-      const response = await fetch(request.url, { method: 'POST', body: form })
+      const response = await fetch(request.url, { method: 'POST', body: form, signal: options?.signal })
       return { status: response.status, data: await decodeBody(response) }
     },
     async download(request, onProgress) {

@@ -182,8 +182,8 @@ export function createWebNavigation(
       else await router.replace(url)
       return true
     },
-    setTitle(text) {
-      state.titles[router.currentRoute.value.fullPath] = text
+    setTitle(text, route = router.currentRoute.value.fullPath) {
+      state.titles[route] = text
     },
     stopPullDownRefresh() {
       for (const complete of [...state.refreshers]) complete()

@@ -21,6 +21,8 @@ function appOn(secret = TEST_SECRET) {
     appSecret: secret,
     requestLog: false,
     servicePhone: '',
+    requestTimeoutMs: 20000,
+    uploadTimeoutMs: 60000,
   })
   const call = (path: string, params: Record<string, unknown>) =>
     new Promise<Envelope>((resolve, reject) => {

@@ -1,30 +1,14 @@
 import type { Coords, Platform } from '@/platform/ports'
 import type { Settings } from '@/settings'
-import { createGetApi, currentTime, type Envelope, type GetApi } from './channel'
+import { createChannel, currentTime, type Envelope, type GetApi, type Outcome } from './channel'
+import { createRequests, type Screen } from './request'
 import { StorageKeys } from './keys'
+import type { WorkerRecord } from './worker'
 import { buildQuery, getToken, md5, toText, type ParamValue } from './sign'
 
 export { buildQuery, getToken, md5 } from './sign'
 export type { Envelope, GetApi } from './channel'
-
-/** The record back-end answers call a worker; only the fields the screens read are named. */
-export interface WorkerRecord {
-  ID?: number | string
-  Mobile?: string
-  Name?: string
-  IdCard?: string
-  KeyPasswd?: string
-  Authentication?: string
-  AreaIDS?: string
-  IsDuty?: number | string
-  OrderStatus?: number | string
-  TotalIncome?: number | string
-  Status?: number | string
-  Avatar?: string
-  CompanyName?: string
-  CategoryIDS?: string[] | string
-  [field: string]: unknown
-}
+export type { WorkerRecord } from './worker'
 
 export interface LocationRecord {
   Country?: string
@@ -42,7 +26,7 @@ export const USER_RECORD_PATH = '/Api/ServiceUser/info'
 
 export const SUCCESS = 1
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
@@ -99,9 +83,23 @@ export function formatDate(time: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
+export interface RefreshOptions {
+  /** The request never reached the back end: offline, no answer in time, not the back end's answer. */
+  fail?: () => void
+  /** The screen that asked: the callbacks run only while it is open. */
+  owner?: Screen
+  /** Shows the loading indicator while the refresh is on its way. */
+  loading?: string | true
+  /** Runs once the refresh has ended, however it ended (also an HTTP error, which calls nothing else). */
+  ended?: (outcome: Outcome) => void
+}
+
 export function createUtils(platform: Platform, settings: Settings) {
   const { storage, ui, navigation, http, device, clock, log } = platform
-  const getApi: GetApi = createGetApi(platform, settings)
+  const channel = createChannel(platform, settings)
+  const getApi: GetApi = channel.getApi
+  const requests = createRequests(platform, channel)
+  let newestRefresh = 0
 
   function getUser(field?: string): any {
     const record = storage.get(StorageKeys.UserInfo)
@@ -164,16 +162,22 @@ export function createUtils(platform: Platform, settings: Settings) {
       error('请输入有效的手机号！')
       return
     }
-    showloading('请稍后...')
-    getApi('/Api/Sms/send_verify', { Mobile: mobile as string }, (answer) => {
-      ui.hideLoading()
-      if (Number(answer?.status) !== 0) {
-        if (typeof callback === 'function') callback(answer)
-        else if (callback === undefined) ui.toast({ title: '发送成功！', icon: 'success' })
-      } else {
-        ui.toast({ title: '发送失败!', icon: 'none' })
-      }
-    })
+    requests.post(
+      '/Api/Sms/send_verify',
+      { Mobile: mobile },
+      {
+        loading: '请稍后...',
+        answer: (answer) => {
+          ui.hideLoading()
+          if (Number(answer?.status) !== 0) {
+            if (typeof callback === 'function') callback(answer)
+            else if (callback === undefined) ui.toast({ title: '发送成功！', icon: 'success' })
+          } else {
+            ui.toast({ title: '发送失败!', icon: 'none' })
+          }
+        },
+      },
+    )
   }
 
   function upImage(count: unknown, record: unknown, callback?: (answer: any) => void) {
@@ -254,19 +258,37 @@ export function createUtils(platform: Platform, settings: Settings) {
     return record
   }
 
-  /** `fail` runs when the request never reached the back end (no network). */
-  function updateUser(callback?: (answer: Envelope<WorkerRecord>) => void, fail?: (failure: unknown) => void) {
-    getApi(
+  /**
+   * Refreshes the stored record. `fail` runs when the request never reached the back end. Given
+   * the screen that asked, the callbacks run only while it is open; the record is stored only for
+   * the newest refresh sent, and never after a sign-out or a sign-in as someone else.
+   */
+  function updateUser(callback?: (answer: Envelope<WorkerRecord | string>) => void, options: RefreshOptions = {}) {
+    const { fail, owner, loading, ended } = options
+    const refresh = ++newestRefresh
+    const open = () => owner === undefined || owner.isOpen()
+    const sent = requests.post(
       USER_RECORD_PATH,
       { ServiceUserID: getUser('ID') },
-      (answer) => {
-        if (Number(answer?.status) === SUCCESS && isRecord(answer.info)) {
-          storage.set(StorageKeys.UserInfo, answer.info)
-        }
-        if (typeof callback === 'function') callback(answer)
+      {
+        loading,
+        answer: (answer) => {
+          if (refresh === newestRefresh && Number(answer?.status) === SUCCESS && isRecord(answer.info)) {
+            storage.set(StorageKeys.UserInfo, answer.info)
+          }
+          if (typeof callback === 'function' && open()) callback(answer)
+        },
+        fail: () => {
+          if (fail && open()) fail()
+        },
+        ended: (outcome) => {
+          if (ended && open()) ended(outcome)
+        },
       },
-      fail,
     )
+    // The same refresh is on its way already (sent this second): it stays the newest.
+    if (!sent) newestRefresh--
+    return sent
   }
 
   function getDate(): string {
@@ -289,6 +311,10 @@ export function createUtils(platform: Platform, settings: Settings) {
 
   return {
     getApi,
+    requests,
+    screen: () => requests.screen(),
+    /** A sign-out or a sign-in: every answer still on its way is for another worker. */
+    newSignIn: () => requests.newSignIn(),
     getToken,
     buildQuery,
     md5,

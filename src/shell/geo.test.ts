@@ -21,6 +21,8 @@ function service() {
     appSecret: TEST_SECRET,
     requestLog: false,
     servicePhone: '',
+    requestTimeoutMs: 20000,
+    uploadTimeoutMs: 60000,
   })
   return createGeoService(ctx.utils.getApi)
 }

@@ -140,14 +140,14 @@ describe('late answers', () => {
     expect(model.state.tabList[0]!.data!.map((r) => r.ID)).toHaveLength(10)
   })
 
-  it('a second answer for the same offset is not appended twice', async () => {
+  it('the same page asked again while on its way is asked once and appended once', async () => {
     const { ctx, model } = await articles()
     const held = ctx.fake.backend.hold(LIST)
     model.getNext()
     vi.advanceTimersByTime(1000)
     model.getNext()
     await settle()
-    expect(held.pending()).toBe(2)
+    expect(held.pending()).toBe(1)
     const page = { status: 1, info: Array.from({ length: 10 }, (_, i) => ({ ID: `1-${10 + i}` })) }
     held.release(page)
     held.release(page)

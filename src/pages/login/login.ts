@@ -3,8 +3,6 @@ import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 import type { Envelope, WorkerRecord } from '@/service/utils'
 
-export /** How long a signed-in worker waits for the fresh record before entering with the stored one. */
-const ENTER_FALLBACK_MS = 8000
 const HOME_TAB = '/pages/index/index'
 export const REPAIR = '10002'
 export const HOUSEKEEPING = '10000'
@@ -93,6 +91,7 @@ export function newProfile(): Profile {
 export function createLogin(ctx: AppContext) {
   const { utils, platform, settings, shell } = ctx
   const { storage, ui, navigation, clock } = platform
+  const screen = utils.screen()
 
   const state = reactive({
     type: 0 as 0 | 1,
@@ -118,25 +117,21 @@ export function createLogin(ctx: AppContext) {
   }
 
   function enterApp() {
-    utils.showloading('登陆中...')
-    let entered = false
-    const enter = () => {
-      if (entered) return
-      entered = true
-      clock.clearTimeout(fallback)
-      ui.hideLoading()
-      void navigation.reLaunch(HOME_TAB)
-    }
-    // Offline, or after an HTTP error (which never calls back), the stored record still lets the
-    // worker in; the screens report the network themselves.
-    const fallback = clock.setTimeout(enter, ENTER_FALLBACK_MS)
-    utils.updateUser(enter, enter)
+    // However the refresh ends (answer, failure, time limit, HTTP error) the stored record lets
+    // the worker in; the screens report the network themselves.
+    utils.updateUser(undefined, {
+      owner: screen,
+      loading: '登陆中...',
+      ended: () => void navigation.reLaunch(HOME_TAB),
+    })
   }
 
   function signedIn(record: WorkerRecord) {
     storage.remove(StorageKeys.RegInfo)
     storage.set(StorageKeys.UserID, record.ID)
     storage.set(StorageKeys.Mobile, record.Mobile)
+    // A new sign-in: nothing still on its way for an earlier one may write over this record.
+    utils.newSignIn()
     storage.set(StorageKeys.UserInfo, record)
     utils.updateUser()
     utils.success('登陆成功！', () => clock.setTimeout(enterApp, 1000))
@@ -180,14 +175,19 @@ export function createLogin(ctx: AppContext) {
       utils.error('请输入有效的手机号！')
       return
     }
-    utils.showloading()
-    utils.getApi('/Api/Sms/send_verify', { Mobile: state.mobile }, (answer: Envelope) => {
-      ui.hideLoading()
-      if (Number(answer?.status) === 0) utils.error(answer.info)
-      // A worker who already holds a valid code can go on even when sending was refused.
-      state.setp = 2
-      state.btn_active = false
-    })
+    screen.post(
+      '/Api/Sms/send_verify',
+      { Mobile: state.mobile },
+      {
+        loading: true,
+        answer: (answer) => {
+          if (Number(answer?.status) === 0) utils.error(answer.info)
+          // A worker who already holds a valid code can go on even when sending was refused.
+          state.setp = 2
+          state.btn_active = false
+        },
+      },
+    )
   }
 
   /** "立即登陆" on the sign-in page, "下一步" of step 2 on the registration page. */
@@ -202,34 +202,39 @@ export function createLogin(ctx: AppContext) {
     }
     const registering = state.type === 1
     const path = registering ? '/Api/ServiceUser/register' : '/Api/ServiceUser/dologin'
-    utils.showloading()
-    utils.getApi(path, { Mobile: state.mobile, Code: state.code, DeviceID: deviceId() }, (answer: Envelope) => {
-      ui.hideLoading()
-      const info = answer?.info
-      if (Number(answer?.status) === 0) {
-        utils.error(info)
-        return
-      }
-      // A success without a record would store a broken sign-in; treat it as a refusal.
-      if (!isRecord(info)) {
-        utils.error(refusal(info))
-        return
-      }
-      if (registering) {
-        storage.set(StorageKeys.RegInfo, info)
-        state.setp = 3
-        state.btn_active = false
-        return
-      }
-      if (info.IdCard === '') {
-        storage.set(StorageKeys.RegInfo, info)
-        state.type = 1
-        state.setp = 3
-        state.btn_active = false
-        return
-      }
-      signedIn(info as WorkerRecord)
-    })
+    screen.post(
+      path,
+      { Mobile: state.mobile, Code: state.code, DeviceID: deviceId() },
+      {
+        loading: true,
+        answer: (answer) => {
+          const info = answer?.info
+          if (Number(answer?.status) === 0) {
+            utils.error(info)
+            return
+          }
+          // A success without a record would store a broken sign-in; treat it as a refusal.
+          if (!isRecord(info)) {
+            utils.error(refusal(info))
+            return
+          }
+          if (registering) {
+            storage.set(StorageKeys.RegInfo, info)
+            state.setp = 3
+            state.btn_active = false
+            return
+          }
+          if (info.IdCard === '') {
+            storage.set(StorageKeys.RegInfo, info)
+            state.type = 1
+            state.setp = 3
+            state.btn_active = false
+            return
+          }
+          signedIn(info)
+        },
+      },
+    )
   }
 
   function setSex(sex: '男' | '女') {
@@ -282,16 +287,17 @@ export function createLogin(ctx: AppContext) {
       utils.error('请上传身份证图片！')
       return
     }
-    utils.showloading()
     // The channel strips spaces from the record in place, so the form shows what was sent.
-    utils.getApi('/Api/ServiceUser/setinfo', param, (answer: Envelope) => {
-      ui.hideLoading()
-      const info = answer?.info
-      if (Number(answer?.status) === 1 && isRecord(info)) {
-        signedIn(info as WorkerRecord)
-        return
-      }
-      utils.alert(Number(answer?.status) === 1 ? refusal(info) : text(info), '', false)
+    screen.post('/Api/ServiceUser/setinfo', param, {
+      loading: true,
+      answer: (answer) => {
+        const info = answer?.info
+        if (Number(answer?.status) === 1 && isRecord(info)) {
+          signedIn(info as WorkerRecord)
+          return
+        }
+        utils.alert(Number(answer?.status) === 1 ? refusal(info) : text(info), '', false)
+      },
     })
   }
 
@@ -313,6 +319,7 @@ export function createLogin(ctx: AppContext) {
     upPhoto,
     submit,
     callService,
+    unload: () => screen.close(),
   }
 }
 
