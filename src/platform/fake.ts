@@ -38,7 +38,7 @@ export interface FakeBackend {
   on(path: string, answer: FakeAnswer | FakeHandler): void
   /** Hold answers of a path until released; returns a releaser per held request. */
   hold(path: string): { release(answer: FakeAnswer): void; pending(): number }
-  uploadAnswer: FakeAnswer | ((request: UploadRequest) => FakeAnswer)
+  uploadAnswer: FakeAnswer | ((request: UploadRequest) => FakeAnswer | Promise<FakeAnswer>)
   downloadAnswer: (request: DownloadRequest) => DownloadResult | Promise<DownloadResult>
   /** Requests sent to one path. */
   sent(path: string): RecordedRequest[]
@@ -171,7 +171,8 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     },
     async upload(request) {
       backend.uploads.push(request)
-      const answer = typeof backend.uploadAnswer === 'function' ? backend.uploadAnswer(request) : backend.uploadAnswer
+      const answer =
+        typeof backend.uploadAnswer === 'function' ? await backend.uploadAnswer(request) : backend.uploadAnswer
       return toResponse(answer)
     },
     async download(request, onProgress) {

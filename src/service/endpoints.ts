@@ -45,7 +45,7 @@ export interface Endpoints {
   '/Api/Account/record': Endpoint<Row, Or<Row[]>>
   '/Api/Article/cate': Endpoint<Record<string, never>, Or<Row[]>>
   '/Api/Article/artList': Endpoint<
-    { CatID: Value; StartNum: Value; Limit: Value; ClientType: Value; Platform: Value },
+    { CatID: Value; StartNum?: Value; Limit?: Value; ClientType: Value; Platform: Value },
     Or<Row[]>
   >
   '/Api/Article/show': Endpoint<Worker & { ID: Value }, Or<Row>>

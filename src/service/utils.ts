@@ -1,6 +1,6 @@
 import type { Coords, Platform } from '@/platform/ports'
 import type { Settings } from '@/settings'
-import { createChannel, currentTime, type Envelope, type GetApi, type Outcome } from './channel'
+import { createChannel, currentTime, RequestTimeout, type Envelope, type GetApi, type Outcome } from './channel'
 import { createRequests, type Screen } from './request'
 import { StorageKeys } from './keys'
 import type { WorkerRecord } from './worker'
@@ -201,14 +201,28 @@ export function createUtils(platform: Platform, settings: Settings) {
       for (const [name, value] of Object.entries(fields)) {
         if (value !== undefined && value !== null) form[name] = toText(value as ParamValue)
       }
+      const timeoutMs = settings.uploadTimeoutMs
+      const abort = typeof AbortController === 'function' ? new AbortController() : undefined
+      let timer: unknown
+      // An upload with no answer in time fails like one that broke off; a late answer is dropped.
+      const timeLimit = new Promise<never>((_resolve, reject) => {
+        timer = clock.setTimeout(() => {
+          abort?.abort()
+          reject(new RequestTimeout(timeoutMs))
+        }, timeoutMs)
+      })
       try {
-        const response = await http.upload({
-          url: `${settings.apiBase}/Api/Upload/QiniuUp`,
-          name: 'userfile',
-          filePath: paths[0],
-          files: paths,
-          fields: form,
-        })
+        const upload = http.upload(
+          {
+            url: `${settings.apiBase}/Api/Upload/QiniuUp`,
+            name: 'userfile',
+            filePath: paths[0],
+            files: paths,
+            fields: form,
+          },
+          { timeoutMs, signal: abort?.signal },
+        )
+        const response = await Promise.race([upload, timeLimit]).finally(() => clock.clearTimeout(timer))
         if (response.status !== 200) {
           ui.hideLoading()
           ui.toast({ title: '文件上传失败！', icon: 'none' })
@@ -311,6 +325,7 @@ export function createUtils(platform: Platform, settings: Settings) {
 
   return {
     getApi,
+    channel,
     requests,
     screen: () => requests.screen(),
     /** A sign-out or a sign-in: every answer still on its way is for another worker. */

@@ -56,7 +56,7 @@ function afterFirstRender(app: App, run: () => void) {
 export function bootShell(app: App, context: AppContext, device: DevicePort): Launch {
   const components = sharedComponents()
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
-  if (servesGeo(device)) device.useGeoService(createGeoService(context.utils.getApi))
+  if (servesGeo(device)) device.useGeoService(createGeoService(context.utils.channel.post))
 
   const launch = createLaunch(context)
   device.push.onReceive(launch.pushReceived)
