@@ -59,3 +59,43 @@ export interface Endpoints {
 export type Path = keyof Endpoints
 export type FieldsOf<P extends Path> = Endpoints[P]['fields']
 export type InfoOf<P extends Path> = Endpoints[P]['info']
+
+/** Every path of the table, for code that walks them all. */
+export const PATHS = [
+  '/Api/Sms/send_verify',
+  '/Api/ServiceUser/dologin',
+  '/Api/ServiceUser/register',
+  '/Api/ServiceUser/setinfo',
+  '/Api/ServiceUser/info',
+  '/Api/ServiceUser/incometoday',
+  '/Api/ServiceUser/status',
+  '/Api/ServiceUser/setArea',
+  '/Api/ServiceUser/checkKeyPasswd',
+  '/Api/ServiceUser/setKeyPasswd',
+  '/Api/ServiceUser/cash',
+  '/Api/ServiceUser/MyUser',
+  '/Api/ServiceUser/BindUser',
+  '/Api/ServiceCash/apply',
+  '/Api/ServiceCard/index',
+  '/Api/ServiceCard/remove',
+  '/Api/ServiceCard/brankInfo',
+  '/Api/ServiceCard/bind',
+  '/Api/Order/service_order_list',
+  '/Api/Order/status',
+  '/Api/Order/clear',
+  '/v2api/Order/getOrderDate',
+  '/v2api/Account/my',
+  '/Api/Account/record',
+  '/Api/Article/cate',
+  '/Api/Article/artList',
+  '/Api/Article/show',
+  '/Api/Article/endTime',
+  '/Api/Area/arealist',
+  '/Api/Feedback/push',
+  '/Api/Protocol/get',
+  '/v2api/Version/update',
+] as const satisfies readonly Path[]
+
+// A path added to the table and not to the list fails the type check here.
+const everyPath: Record<Exclude<Path, (typeof PATHS)[number]>, never> = {}
+void everyPath
