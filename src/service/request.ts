@@ -91,8 +91,11 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
       },
       ask.timeoutMs,
     )
-    // The same post is still on its way and keeps its own share of the indicator.
-    if (!sent && holds) holders = Math.max(0, holders - 1)
+    // The same post is still on its way: it keeps its own share of the indicator, if it has one.
+    if (!sent && holds) {
+      holders = Math.max(0, holders - 1)
+      if (holders === 0) ui.hideLoading()
+    }
     return sent
   }
 
