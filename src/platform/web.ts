@@ -1,6 +1,6 @@
 // Real adapters for the browser build and, through Capacitor's web fallbacks, the phone.
 import { Preferences } from '@capacitor/preferences'
-import { alertController, loadingController, toastController } from '@ionic/vue'
+import { alertController, loadingController, toastController, type AlertButton } from '@ionic/vue'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
 import type { ClockPort, LoadingOptions, DevicePort, LayoutPort, LogPort, NavigationPort, UiPort } from './ports'
@@ -98,7 +98,7 @@ export function createIonicUi(): UiPort {
     },
     modal(options) {
       return new Promise((resolve) => {
-        const buttons: any[] = []
+        const buttons: AlertButton[] = []
         if (options.showCancel !== false) {
           buttons.push({ text: options.cancelText ?? '取消', role: 'cancel', cssClass: 'app-alert-cancel' })
         }

@@ -101,10 +101,13 @@ export function createUtils(platform: Platform, settings: Settings) {
   const requests = createRequests(platform, channel)
   let newestRefresh = 0
 
-  function getUser(field?: string): any {
+  /** The stored worker record (0 when there is none), or one of its fields. */
+  function getUser(): WorkerRecord | 0
+  function getUser(field: string): unknown
+  function getUser(field?: string): unknown {
     const record = storage.get(StorageKeys.UserInfo)
     if (!isRecord(record)) return 0
-    return field === undefined ? record : record[field]
+    return field === undefined ? (record as WorkerRecord) : record[field]
   }
 
   function isLogin(): boolean {
@@ -131,12 +134,12 @@ export function createUtils(platform: Platform, settings: Settings) {
 
   function success(text: string, callback?: unknown) {
     ui.toast({ title: text, icon: 'success', duration: 1000, mask: true })
-    if (typeof callback === 'function') callback()
+    if (typeof callback === 'function') (callback as () => void)()
   }
 
   function error(text: unknown, callback?: unknown, _flag?: unknown) {
     ui.toast({ title: String(text ?? ''), icon: 'none', duration: 2000 })
-    if (typeof callback === 'function') callback()
+    if (typeof callback === 'function') (callback as () => void)()
   }
 
   function alert(text: unknown, _title?: unknown, _flag?: unknown) {
@@ -180,7 +183,7 @@ export function createUtils(platform: Platform, settings: Settings) {
     )
   }
 
-  function upImage(count: unknown, record: unknown, callback?: (answer: any) => void) {
+  function upImage(count: unknown, record: unknown, callback?: (answer: Envelope) => void) {
     const limit = typeof count === 'number' && count > 0 ? count : Number(count) > 0 ? Number(count) : 1
     const fields: Record<string, unknown> = isRecord(record) ? { ...record } : {}
     void device.pickImages({ count: limit, compressed: true }).then(async (paths) => {
@@ -236,7 +239,8 @@ export function createUtils(platform: Platform, settings: Settings) {
             // handed over as it came
           }
         }
-        if (typeof callback === 'function') callback(body)
+        // Handed over as it came; the screens read its status and info.
+        if (typeof callback === 'function') callback(body as Envelope)
       } catch (failure) {
         log.debug(failure instanceof Error ? failure.message : failure)
         ui.hideLoading()
@@ -261,7 +265,7 @@ export function createUtils(platform: Platform, settings: Settings) {
     )
   }
 
-  function getLocal(key?: string): any {
+  function getLocal(key?: string): unknown {
     const record = storage.get(StorageKeys.LocationInfo)
     if (record === undefined || record === null || record === '') return ''
     if (!isRecord(record)) return record
