@@ -41,13 +41,6 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // Back-end fields arrive as unknown and are shown as text on purpose (String(value) of an answer).
       '@typescript-eslint/no-base-to-string': 'off',
-      // Answers are still loosely typed at the request seam; these come on with the typed endpoint table.
-      '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
       // It reads `{} as WorkerRecord` in a reactive state's first value as needless, and removing it breaks the types.
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       // TypeScript checks names; the core rule does not know the DOM's Ionic element types.
@@ -58,6 +51,19 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
       // Ionic's web components take their place through the slot attribute, not Vue slots.
       'vue/no-deprecated-slot-attribute': 'off',
+    },
+  },
+  {
+    // Tests build plugin doubles and raw answers loosely, and Vue's component shim takes any
+    // props; the app's and the back end's source are held to typed answers.
+    files: ['**/*.test.ts', 'env.d.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
     },
   },
   prettier,

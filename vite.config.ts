@@ -34,6 +34,8 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VITE_API_BASE': JSON.stringify(process.env.VITE_API_BASE ?? ''),
       'import.meta.env.VITE_REQUEST_LOG': JSON.stringify(process.env.VITE_REQUEST_LOG ?? '0'),
       'import.meta.env.VITE_SERVICE_PHONE': JSON.stringify(process.env.VITE_SERVICE_PHONE ?? ''),
+      'import.meta.env.VITE_REQUEST_TIMEOUT_MS': JSON.stringify(process.env.VITE_REQUEST_TIMEOUT_MS ?? ''),
+      'import.meta.env.VITE_UPLOAD_TIMEOUT_MS': JSON.stringify(process.env.VITE_UPLOAD_TIMEOUT_MS ?? ''),
     },
     build: {
       target: 'es2020',

@@ -18,4 +18,14 @@ describe('settings', () => {
     expect(readSettings({ VITE_APP_SECRET: secret, VITE_REQUEST_LOG: '1' }).requestLog).toBe(true)
     expect(readSettings({ VITE_APP_SECRET: secret }).requestLog).toBe(false)
   })
+
+  it.each([
+    [{}, 20000, 60000],
+    [{ VITE_REQUEST_TIMEOUT_MS: '3000', VITE_UPLOAD_TIMEOUT_MS: '9000' }, 3000, 9000],
+    [{ VITE_REQUEST_TIMEOUT_MS: '', VITE_UPLOAD_TIMEOUT_MS: 'soon' }, 20000, 60000],
+    [{ VITE_REQUEST_TIMEOUT_MS: '0', VITE_UPLOAD_TIMEOUT_MS: '-5' }, 20000, 60000],
+  ])('time limits from %j', (env, request, upload) => {
+    const settings = readSettings({ VITE_APP_SECRET: '0123456789abcdef0123456789abcdef', ...env })
+    expect([settings.requestTimeoutMs, settings.uploadTimeoutMs]).toEqual([request, upload])
+  })
 })

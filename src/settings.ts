@@ -11,6 +11,10 @@ export interface Settings {
   appSecret: string
   requestLog: boolean
   servicePhone: string
+  /** A post with no answer by then counts as a network failure. */
+  requestTimeoutMs: number
+  /** The same for an image upload, which carries far more. */
+  uploadTimeoutMs: number
 }
 
 export interface RawSettings {
@@ -18,6 +22,16 @@ export interface RawSettings {
   VITE_APP_SECRET?: string
   VITE_REQUEST_LOG?: string
   VITE_SERVICE_PHONE?: string
+  VITE_REQUEST_TIMEOUT_MS?: string
+  VITE_UPLOAD_TIMEOUT_MS?: string
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20000
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 60000
+
+function milliseconds(text: string | undefined, fallback: number): number {
+  const value = Number((text ?? '').trim())
+  return (text ?? '').trim() !== '' && Number.isFinite(value) && value > 0 ? Math.round(value) : fallback
 }
 
 const SECRET_FORM = /^[0-9a-f]{32}$/
@@ -36,6 +50,8 @@ export function readSettings(env: RawSettings, origin = ''): Settings {
     appSecret: checkSecret(env.VITE_APP_SECRET),
     requestLog: env.VITE_REQUEST_LOG === '1',
     servicePhone: (env.VITE_SERVICE_PHONE ?? '').trim(),
+    requestTimeoutMs: milliseconds(env.VITE_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
+    uploadTimeoutMs: milliseconds(env.VITE_UPLOAD_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS),
   }
 }
 

@@ -9,6 +9,8 @@ export const TEST_SETTINGS: Settings = {
   appSecret: '0123456789abcdef0123456789abcdef',
   requestLog: true,
   servicePhone: '4008001234',
+  requestTimeoutMs: 20000,
+  uploadTimeoutMs: 60000,
 }
 
 export interface TestContext extends AppContext {

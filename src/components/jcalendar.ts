@@ -1,28 +1,38 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import type { Screen } from '@/service/request'
 
 export const ORDER_DATE_PATH = '/v2api/Order/getOrderDate'
+const MARKS = 'marks'
 
 /**
- * Loads the marked days of the month the calendar displays. An answer for a month the worker
- * has already stepped away from is dropped, so it never marks the month now shown.
+ * Loads the marked days of the month the calendar displays. Only the month asked last marks the
+ * calendar, so an answer for a month the worker has stepped away from never marks the one shown.
  */
-export function createMarkLoader(ctx: AppContext, apply: (days: unknown[]) => void) {
+export function createMarkLoader(
+  ctx: AppContext,
+  apply: (days: unknown[]) => void,
+  screen: Screen = ctx.utils.screen(),
+) {
   let displayed = ''
 
   function setdata(month: unknown, type: unknown = '0') {
     const text = typeof month === 'string' ? month : ''
     displayed = text
-    if (!ctx.utils.isLogin() || text.length !== 7) return
-    ctx.utils.showloading()
-    ctx.utils.getApi(
+    if (!ctx.utils.isLogin() || text.length !== 7) {
+      screen.forget(MARKS)
+      return
+    }
+    screen.post(
       ORDER_DATE_PATH,
       { YearMonth: text, ServiceUserID: ctx.utils.getUser('ID'), Type: String(type ?? '0') },
-      (answer) => {
-        ctx.platform.ui.hideLoading()
-        if (text !== displayed) return
+      {
+        loading: true,
+        latest: MARKS,
         // The envelope's status is not examined: a list is the month's marks.
-        if (Array.isArray(answer?.info)) apply(answer.info)
+        answer: (answer) => {
+          if (Array.isArray(answer?.info)) apply(answer.info)
+        },
       },
     )
   }

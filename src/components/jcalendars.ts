@@ -105,7 +105,7 @@ export function createJcalendars(now: number, events: CalendarEvents, checks: re
 
   /** The parent's marks for the displayed month. */
   function setChecks(next: readonly unknown[] | undefined | null) {
-    state.checks = Array.isArray(next) ? [...next] : []
+    state.checks = Array.isArray(next) ? [...(next as readonly unknown[])] : []
   }
 
   return { state, dateData, currentDate, cells, setToMonth, setDate, setChecks }

@@ -25,8 +25,8 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
   // Once six digits are sent the entry is locked: one entry, one check, one confirm.
   const state = reactive({ show: false, locked: false })
   let closeTimer: unknown
-  // Each _show is a new entry; an answer to an entry the worker left with "完成" must not act on the next.
-  let entryNo = 0
+  const screen = utils.screen()
+  const CHECK = 'check'
 
   function cancelClose() {
     if (closeTimer !== undefined) platform.clock.clearTimeout(closeTimer)
@@ -35,7 +35,8 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
 
   function _show() {
     cancelClose()
-    entryNo += 1
+    // A new entry: an answer to one the worker left with "完成" must not act on this one.
+    screen.forget(CHECK)
     state.show = true
     state.locked = false
     entry.clear()
@@ -54,38 +55,35 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
 
   function check(digits: string) {
     state.locked = true
-    const mine = entryNo
-    utils.showloading()
-    const sent = utils.getApi(
+    const sent = screen.post(
       CHECK_PATH,
       { ServiceUserID: utils.getUser('ID'), KeyPasswd: digits },
-      (answer) => {
-        platform.ui.hideLoading()
-        if (mine !== entryNo) return
-        const status = Number(answer?.status)
-        if (status === 1) {
-          deps.confirm(true)
-          return
-        }
-        if (status === 0) {
-          utils.error(
-            WRONG_PASSWORD,
-            () => {
-              closeTimer = platform.clock.setTimeout(_hide, CLOSE_AFTER_REFUSAL_MS)
-            },
-            false,
-          )
-          return
-        }
-        state.locked = false
-      },
-      () => {
-        if (mine !== entryNo) return
+      {
+        loading: true,
+        latest: CHECK,
+        answer: (answer) => {
+          const status = Number(answer?.status)
+          if (status === 1) {
+            deps.confirm(true)
+            return
+          }
+          if (status === 0) {
+            utils.error(
+              WRONG_PASSWORD,
+              () => {
+                closeTimer = platform.clock.setTimeout(_hide, CLOSE_AFTER_REFUSAL_MS)
+              },
+              false,
+            )
+            return
+          }
+          state.locked = false
+        },
         // The channel reported the failure; the six digits stay and may be corrected.
-        state.locked = false
+        fail: () => (state.locked = false),
       },
     )
-    if (sent === false) state.locked = false
+    if (!sent) state.locked = false
   }
 
   function onVal(digit: number) {

@@ -40,7 +40,7 @@ export interface FakeBackend {
   on(path: string, answer: FakeAnswer | FakeHandler): void
   /** Hold answers of a path until released; returns a releaser per held request. */
   hold(path: string): { release(answer: FakeAnswer): void; pending(): number }
-  uploadAnswer: FakeAnswer | ((request: UploadRequest) => FakeAnswer)
+  uploadAnswer: FakeAnswer | ((request: UploadRequest) => FakeAnswer | Promise<FakeAnswer>)
   downloadAnswer: (request: DownloadRequest) => DownloadResult | Promise<DownloadResult>
   /** Requests sent to one path. */
   sent(path: string): RecordedRequest[]
@@ -65,6 +65,8 @@ export interface FakeUi {
 export interface FakeNavigation {
   log: { action: 'navigateTo' | 'navigateBack' | 'reLaunch' | 'switchTab'; url?: string; delta?: number }[]
   titles: string[]
+  /** The screen each title was filed under. */
+  titleRoutes: string[]
   pullDownStops: number
   /** Routes that navigateTo refuses (tab routes, unknown screens); a function decides per url. */
   canOpen: (url: string) => boolean
@@ -180,7 +182,8 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     },
     async upload(request) {
       backend.uploads.push(request)
-      const answer = typeof backend.uploadAnswer === 'function' ? backend.uploadAnswer(request) : backend.uploadAnswer
+      const answer =
+        typeof backend.uploadAnswer === 'function' ? await backend.uploadAnswer(request) : backend.uploadAnswer
       return toResponse(answer)
     },
     async download(request, onProgress) {
@@ -246,6 +249,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
   const fakeNav: FakeNavigation = {
     log: [],
     titles: [],
+    titleRoutes: [],
     pullDownStops: 0,
     canOpen: (url) => !TAB_ROUTES.includes(url.split('?')[0] ?? url),
     isTab: (url) => TAB_ROUTES.includes(url.split('?')[0] ?? url),
@@ -275,8 +279,9 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
       stack.splice(0, stack.length, url)
       return true
     },
-    setTitle(text) {
+    setTitle(text, route = stack[stack.length - 1] ?? '') {
       fakeNav.titles.push(text)
+      fakeNav.titleRoutes.push(route)
     },
     stopPullDownRefresh() {
       fakeNav.pullDownStops++

@@ -40,10 +40,19 @@ export interface DownloadResult {
   localPath: string
 }
 
+export interface PostOptions {
+  /** The time limit, for transports that take one (a phone's connect and read timeouts). */
+  timeoutMs: number
+  /** Aborted when the app stops waiting. */
+  signal?: AbortSignal
+}
+
 export interface HttpPort {
   /** Form post with a JSON answer; rejects only when the transport fails. */
-  postForm(url: string, body: string): Promise<HttpResponse>
-  upload(request: UploadRequest): Promise<HttpResponse>
+  postForm(url: string, body: string, options?: PostOptions): Promise<HttpResponse>
+  upload(request: UploadRequest, options?: PostOptions): Promise<HttpResponse>
+  /** False when the phone knows it has no network; a post then fails at once. */
+  online?(): boolean
   download(request: DownloadRequest, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadResult>
   /** Forgets the cookies of the back end at `url` (its session), on sign-out. */
   clearCookies(url: string): Promise<void>
@@ -96,7 +105,8 @@ export interface NavigationPort {
   navigateBack(delta?: number): void
   reLaunch(url: string): Promise<boolean>
   switchTab(url: string): Promise<boolean>
-  setTitle(text: string): void
+  /** Files the title under the given screen (its full path), by default the one on top. */
+  setTitle(text: string, route?: string): void
   stopPullDownRefresh(): void
   /** The current screen's path with its query, e.g. "/pages/order/index". */
   current(): string

@@ -13,20 +13,22 @@ export function createWebHttp(): HttpPort {
   return {
     // The session cookie is HttpOnly, out of a page's reach: in a browser it ends with the next sign-in.
     async clearCookies() {},
-    async postForm(url, body): Promise<HttpResponse> {
+    async postForm(url, body, options): Promise<HttpResponse> {
       const response = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body,
+        signal: options?.signal,
       })
       return { status: response.status, data: await decodeBody(response) }
     },
-    async upload(request) {
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    async upload(request, options) {
       const form = new FormData()
       for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
       const blob = await (await fetch(request.filePath)).blob()
       form.append(request.name, blob, fileName(request.filePath, blob.type))
-      const response = await fetch(request.url, { method: 'POST', body: form })
+      const response = await fetch(request.url, { method: 'POST', body: form, signal: options?.signal })
       return { status: response.status, data: await decodeBody(response) }
     },
     async download(request, onProgress) {

@@ -1,6 +1,6 @@
 // Real adapters for the browser build and, through Capacitor's web fallbacks, the phone.
 import { Preferences } from '@capacitor/preferences'
-import { alertController, loadingController, toastController } from '@ionic/vue'
+import { alertController, loadingController, toastController, type AlertButton } from '@ionic/vue'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
 import { afterFrames, type DialogGuard } from './dialogs'
@@ -109,7 +109,7 @@ export function createIonicUi(dialogs: DialogGuard): UiPort {
     },
     modal(options) {
       return new Promise((resolve) => {
-        const buttons: any[] = []
+        const buttons: AlertButton[] = []
         if (options.showCancel !== false) {
           buttons.push({ text: options.cancelText ?? '取消', role: 'cancel', cssClass: 'app-alert-cancel' })
         }
@@ -198,8 +198,8 @@ export function createWebNavigation(
       else await router.replace(url)
       return true
     },
-    setTitle(text) {
-      state.titles[router.currentRoute.value.fullPath] = text
+    setTitle(text, route = router.currentRoute.value.fullPath) {
+      state.titles[route] = text
     },
     stopPullDownRefresh() {
       for (const complete of [...state.refreshers]) complete()

@@ -35,6 +35,8 @@ function appOn(secret = TEST_SECRET) {
       appSecret: secret,
       requestLog: false,
       servicePhone: '',
+      requestTimeoutMs: 20000,
+      uploadTimeoutMs: 60000,
     },
     testNavigation(),
   )

@@ -152,7 +152,7 @@ describe('getApi', () => {
     expect(ctx.fake.storage.keys()).toEqual([])
   })
 
-  it('a transport failure calls the failure callback and shows the network toast', async () => {
+  it('a transport failure calls the failure callback, shows the network toast and stops a pull-down', async () => {
     const ctx = context()
     ctx.fake.backend.on('/Api/Test/down', new Error('connection refused'))
     const success = vi.fn()
@@ -162,7 +162,7 @@ describe('getApi', () => {
     expect(success).not.toHaveBeenCalled()
     expect(failure).toHaveBeenCalledWith(expect.objectContaining({ message: 'connection refused' }))
     expect(ctx.fake.fakeUi.toasts).toEqual([{ title: '网络连接失败，请检查网络连接！', icon: 'none', duration: 3000 }])
-    expect(ctx.fake.fakeNav.pullDownStops).toBe(0)
+    expect(ctx.fake.fakeNav.pullDownStops).toBe(1)
     expect(ctx.fake.storage.keys()).toEqual([])
   })
 

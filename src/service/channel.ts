@@ -2,12 +2,12 @@ import type { Platform } from '@/platform/ports'
 import type { Settings } from '@/settings'
 import { formEncode, getToken, stripWhiteSpace, toText, type ParamValue } from './sign'
 
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   status: number | string
   info: T
 }
 
-export type SuccessCallback = (answer: Envelope) => void
+export type SuccessCallback<T = unknown> = (answer: Envelope<T>) => void
 export type FailureCallback = (failure: unknown) => void
 export type GetApi = (
   path: string,
@@ -15,6 +15,41 @@ export type GetApi = (
   success?: SuccessCallback,
   fail?: FailureCallback,
 ) => false | undefined
+
+/** How a post ended: an envelope, a transport failure (time-out, offline, not JSON), or an HTTP error. */
+export type Outcome = 'answered' | 'failed' | 'http-error'
+
+export interface PostHandlers {
+  success?: SuccessCallback
+  fail?: FailureCallback
+  /** Runs once after the post ended, however it ended (an HTTP error calls neither of the others). */
+  settled?: (outcome: Outcome) => void
+}
+
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`no answer within ${ms} ms`)
+    this.name = 'RequestTimeout'
+  }
+}
+
+export class NotAnEnvelope extends Error {
+  constructor() {
+    super('the answer is not a JSON envelope')
+    this.name = 'NotAnEnvelope'
+  }
+}
+
+export class Offline extends Error {
+  constructor() {
+    super('the phone is offline')
+    this.name = 'Offline'
+  }
+}
+
+export function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'status' in value
+}
 
 const MASK = '******'
 // Withdrawal passwords are as secret as the app secret: they never reach the log either.
@@ -38,10 +73,25 @@ function isRecord(value: unknown): value is Record<string, ParamValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-export function createGetApi(platform: Platform, settings: Settings): GetApi {
+export interface Channel {
+  /** Sends a signed post; false when the same post is still on its way (nothing sent, no handler runs). */
+  post(path: string, params: unknown, handlers: PostHandlers, timeoutMs?: number): boolean
+  getApi: GetApi
+}
+
+export function createChannel(platform: Platform, settings: Settings): Channel {
   const { storage, http, ui, navigation, log, clock } = platform
 
-  return function getApi(path, params, success, fail) {
+  function transportFailure(failure: unknown, handlers: PostHandlers) {
+    if (handlers.fail) handlers.fail(failure)
+    log.debug(failure instanceof Error ? failure.message : failure)
+    ui.toast({ title: '网络连接失败，请检查网络连接！', icon: 'none', duration: 3000 })
+    // A pull-down left turning would never stop now that every post ends.
+    navigation.stopPullDownRefresh()
+    handlers.settled?.('failed')
+  }
+
+  function post(path: string, params: unknown, handlers: PostHandlers, timeoutMs = settings.requestTimeoutMs) {
     const address = settings.apiBase + path
     const record: Record<string, ParamValue> = isRecord(params) ? params : {}
     record.Time = currentTime(clock.now())
@@ -59,7 +109,6 @@ export function createGetApi(platform: Platform, settings: Settings): GetApi {
 
     const guard = storage.get(token)
     if (guard !== undefined && guard !== null && guard !== '') return false
-    storage.set(token, 1)
 
     const fullAddress = `${address}?Token=${token}`
     if (settings.requestLog) {
@@ -69,27 +118,64 @@ export function createGetApi(platform: Platform, settings: Settings): GetApi {
     delete record.Appid
     record.Token = token
 
+    if (http.online && !http.online()) {
+      transportFailure(new Offline(), handlers)
+      return true
+    }
+    storage.set(token, 1)
+
+    let ended = false
+    const abort = typeof AbortController === 'function' ? new AbortController() : undefined
+    const end = () => {
+      if (ended) return false
+      ended = true
+      clock.clearTimeout(timer)
+      storage.remove(token)
+      return true
+    }
+    // A late answer finds the post ended and is dropped.
+    const timer = clock.setTimeout(() => {
+      if (!end()) return
+      abort?.abort()
+      transportFailure(new RequestTimeout(timeoutMs), handlers)
+    }, timeoutMs)
+
     // The entry goes before the callback runs: a follow-up with the same fields sent from the
     // callback (home's income right after updateUser, both only ServiceUserID) must not be dropped.
-    http.postForm(fullAddress, formEncode(record)).then(
+    http.postForm(fullAddress, formEncode(record), { timeoutMs, signal: abort?.signal }).then(
       (response) => {
-        storage.remove(token)
+        if (!end()) return
         if (response.status === 200) {
-          if (success) success(response.data as Envelope)
+          // A hotspot's sign-in page answers 200 with HTML: the back end was never reached.
+          if (!isEnvelope(response.data)) {
+            transportFailure(new NotAnEnvelope(), handlers)
+            return
+          }
+          if (handlers.success) handlers.success(response.data)
           else log.debug(response.data)
+          handlers.settled?.('answered')
           return
         }
         ui.hideLoading()
         navigation.stopPullDownRefresh()
         void ui.modal({ title: '错误提示', content: `HTTP错误代码：${response.status}`, showCancel: false })
+        handlers.settled?.('http-error')
       },
       (failure: unknown) => {
-        storage.remove(token)
-        if (fail) fail(failure)
-        log.debug(failure instanceof Error ? failure.message : failure)
-        ui.toast({ title: '网络连接失败，请检查网络连接！', icon: 'none', duration: 3000 })
+        if (!end()) return
+        transportFailure(failure, handlers)
       },
     )
-    return undefined
+    return true
   }
+
+  return {
+    post,
+    getApi: (path, params, success, fail) => (post(path, params, { success, fail }) ? undefined : false),
+  }
+}
+
+/** The bare channel, for callers outside a screen. */
+export function createGetApi(platform: Platform, settings: Settings): GetApi {
+  return createChannel(platform, settings).getApi
 }

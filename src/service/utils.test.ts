@@ -184,6 +184,23 @@ describe('upImage', () => {
     expect(ctx.fake.fakeUi.loadingVisible).toBe(true)
   })
 
+  it('an upload with no answer within its time limit fails like a broken one; a late answer is dropped', async () => {
+    const ctx = createTestContext({}, { uploadTimeoutMs: 60000 })
+    let answer: (value: { status: number; info: string }) => void = () => undefined
+    ctx.fake.backend.uploadAnswer = () => new Promise((resolve) => (answer = resolve))
+    const callback = vi.fn()
+    ctx.utils.upImage(1, {}, callback)
+    await settle()
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(ctx.fake.fakeUi.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ctx.fake.fakeUi.toasts.map((t) => t.title)).toEqual(['文件上传失败！'])
+    expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
+    answer({ status: 1, info: 'late' })
+    await settle()
+    expect(callback).not.toHaveBeenCalled()
+  })
+
   it('a cancelled picker shows nothing and never calls back; no paths toast', async () => {
     const ctx = createTestContext()
     ctx.fake.fakeDevice.pickAnswer = null

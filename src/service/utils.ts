@@ -1,30 +1,14 @@
 import type { Coords, Platform, StoragePort } from '@/platform/ports'
 import type { Settings } from '@/settings'
-import { createGetApi, currentTime, type Envelope, type GetApi } from './channel'
+import { createChannel, currentTime, RequestTimeout, type Envelope, type GetApi, type Outcome } from './channel'
+import { createRequests, type Screen } from './request'
 import { StorageKeys } from './keys'
+import type { WorkerRecord } from './worker'
 import { buildQuery, getToken, md5, toText, type ParamValue } from './sign'
 
 export { buildQuery, getToken, md5 } from './sign'
 export type { Envelope, GetApi } from './channel'
-
-/** The record back-end answers call a worker; only the fields the screens read are named. */
-export interface WorkerRecord {
-  ID?: number | string
-  Mobile?: string
-  Name?: string
-  IdCard?: string
-  KeyPasswd?: string
-  Authentication?: string
-  AreaIDS?: string
-  IsDuty?: number | string
-  OrderStatus?: number | string
-  TotalIncome?: number | string
-  Status?: number | string
-  Avatar?: string
-  CompanyName?: string
-  CategoryIDS?: string[] | string
-  [field: string]: unknown
-}
+export type { WorkerRecord } from './worker'
 
 export interface LocationRecord {
   Country?: string
@@ -51,7 +35,7 @@ export function isSignedIn(storage: StoragePort): boolean {
   return Number.isFinite(n) && n >= 1
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
@@ -108,14 +92,31 @@ export function formatDate(time: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
+export interface RefreshOptions {
+  /** The request never reached the back end: offline, no answer in time, not the back end's answer. */
+  fail?: () => void
+  /** The screen that asked: the callbacks run only while it is open. */
+  owner?: Screen
+  /** Shows the loading indicator while the refresh is on its way. */
+  loading?: string | true
+  /** Runs once the refresh has ended, however it ended (also an HTTP error, which calls nothing else). */
+  ended?: (outcome: Outcome) => void
+}
+
 export function createUtils(platform: Platform, settings: Settings) {
   const { storage, ui, navigation, http, device, clock, log } = platform
-  const getApi: GetApi = createGetApi(platform, settings)
+  const channel = createChannel(platform, settings)
+  const getApi: GetApi = channel.getApi
+  const requests = createRequests(platform, channel)
+  let newestRefresh = 0
 
-  function getUser(field?: string): any {
+  /** The stored worker record (0 when there is none), or one of its fields. */
+  function getUser(): WorkerRecord | 0
+  function getUser(field: string): unknown
+  function getUser(field?: string): unknown {
     const record = storage.get(StorageKeys.UserInfo)
     if (!isRecord(record)) return 0
-    return field === undefined ? record : record[field]
+    return field === undefined ? (record as WorkerRecord) : record[field]
   }
 
   function isLogin(): boolean {
@@ -139,12 +140,12 @@ export function createUtils(platform: Platform, settings: Settings) {
 
   function success(text: string, callback?: unknown) {
     ui.toast({ title: text, icon: 'success', duration: 1000, mask: true })
-    if (typeof callback === 'function') callback()
+    if (typeof callback === 'function') (callback as () => void)()
   }
 
   function error(text: unknown, callback?: unknown, _flag?: unknown) {
     ui.toast({ title: String(text ?? ''), icon: 'none', duration: 2000 })
-    if (typeof callback === 'function') callback()
+    if (typeof callback === 'function') (callback as () => void)()
   }
 
   function alert(text: unknown, _title?: unknown, _flag?: unknown) {
@@ -170,20 +171,26 @@ export function createUtils(platform: Platform, settings: Settings) {
       error('请输入有效的手机号！')
       return
     }
-    showloading('请稍后...')
-    getApi('/Api/Sms/send_verify', { Mobile: mobile as string }, (answer) => {
-      ui.hideLoading()
-      if (Number(answer?.status) !== 0) {
-        if (typeof callback === 'function') callback(answer)
-        else if (callback === undefined) ui.toast({ title: '发送成功！', icon: 'success' })
-      } else {
-        ui.toast({ title: '发送失败!', icon: 'none' })
-      }
-    })
+    requests.post(
+      '/Api/Sms/send_verify',
+      { Mobile: mobile },
+      {
+        loading: '请稍后...',
+        answer: (answer) => {
+          ui.hideLoading()
+          if (Number(answer?.status) !== 0) {
+            if (typeof callback === 'function') callback(answer)
+            else if (callback === undefined) ui.toast({ title: '发送成功！', icon: 'success' })
+          } else {
+            ui.toast({ title: '发送失败!', icon: 'none' })
+          }
+        },
+      },
+    )
   }
 
   /** `picked`: images already chosen (a pick recovered after a restart), uploaded without asking again. */
-  function upImage(count: unknown, record: unknown, callback?: (answer: any) => void, picked?: string[]) {
+  function upImage(count: unknown, record: unknown, callback?: (answer: Envelope) => void, picked?: string[]) {
     const limit = typeof count === 'number' && count > 0 ? count : Number(count) > 0 ? Number(count) : 1
     const fields: Record<string, unknown> = isRecord(record) ? { ...record } : {}
     const chosen = picked
@@ -208,14 +215,28 @@ export function createUtils(platform: Platform, settings: Settings) {
       for (const [name, value] of Object.entries(fields)) {
         if (value !== undefined && value !== null) form[name] = toText(value as ParamValue)
       }
+      const timeoutMs = settings.uploadTimeoutMs
+      const abort = typeof AbortController === 'function' ? new AbortController() : undefined
+      let timer: unknown
+      // An upload with no answer in time fails like one that broke off; a late answer is dropped.
+      const timeLimit = new Promise<never>((_resolve, reject) => {
+        timer = clock.setTimeout(() => {
+          abort?.abort()
+          reject(new RequestTimeout(timeoutMs))
+        }, timeoutMs)
+      })
       try {
-        const response = await http.upload({
-          url: `${settings.apiBase}/Api/Upload/QiniuUp`,
-          name: 'userfile',
-          filePath: first,
-          files: paths,
-          fields: form,
-        })
+        const upload = http.upload(
+          {
+            url: `${settings.apiBase}/Api/Upload/QiniuUp`,
+            name: 'userfile',
+            filePath: first,
+            files: paths,
+            fields: form,
+          },
+          { timeoutMs, signal: abort?.signal },
+        )
+        const response = await Promise.race([upload, timeLimit]).finally(() => clock.clearTimeout(timer))
         if (response.status !== 200) {
           ui.hideLoading()
           ui.toast({ title: '文件上传失败！', icon: 'none' })
@@ -229,7 +250,8 @@ export function createUtils(platform: Platform, settings: Settings) {
             // handed over as it came
           }
         }
-        if (typeof callback === 'function') callback(body)
+        // Handed over as it came; the screens read its status and info.
+        if (typeof callback === 'function') callback(body as Envelope)
       } catch (failure) {
         log.debug(failure instanceof Error ? failure.message : failure)
         ui.hideLoading()
@@ -254,7 +276,7 @@ export function createUtils(platform: Platform, settings: Settings) {
     )
   }
 
-  function getLocal(key?: string): any {
+  function getLocal(key?: string): unknown {
     const record = storage.get(StorageKeys.LocationInfo)
     if (record === undefined || record === null || record === '') return ''
     if (!isRecord(record)) return record
@@ -265,19 +287,37 @@ export function createUtils(platform: Platform, settings: Settings) {
     return record
   }
 
-  /** `fail` runs when the request never reached the back end (no network). */
-  function updateUser(callback?: (answer: Envelope<WorkerRecord>) => void, fail?: (failure: unknown) => void) {
-    getApi(
+  /**
+   * Refreshes the stored record. `fail` runs when the request never reached the back end. Given
+   * the screen that asked, the callbacks run only while it is open; the record is stored only for
+   * the newest refresh sent, and never after a sign-out or a sign-in as someone else.
+   */
+  function updateUser(callback?: (answer: Envelope<WorkerRecord | string>) => void, options: RefreshOptions = {}) {
+    const { fail, owner, loading, ended } = options
+    const refresh = ++newestRefresh
+    const open = () => owner === undefined || owner.isOpen()
+    const sent = requests.post(
       USER_RECORD_PATH,
       { ServiceUserID: getUser('ID') },
-      (answer) => {
-        if (Number(answer?.status) === SUCCESS && isRecord(answer.info)) {
-          storage.set(StorageKeys.UserInfo, answer.info)
-        }
-        if (typeof callback === 'function') callback(answer)
+      {
+        loading,
+        answer: (answer) => {
+          if (refresh === newestRefresh && Number(answer?.status) === SUCCESS && isRecord(answer.info)) {
+            storage.set(StorageKeys.UserInfo, answer.info)
+          }
+          if (typeof callback === 'function' && open()) callback(answer)
+        },
+        fail: () => {
+          if (fail && open()) fail()
+        },
+        ended: (outcome) => {
+          if (ended && open()) ended(outcome)
+        },
       },
-      fail,
     )
+    // The same refresh is on its way already (sent this second): it stays the newest.
+    if (!sent) newestRefresh--
+    return sent
   }
 
   function getDate(): string {
@@ -300,6 +340,11 @@ export function createUtils(platform: Platform, settings: Settings) {
 
   return {
     getApi,
+    channel,
+    requests,
+    screen: () => requests.screen(),
+    /** A sign-out or a sign-in: every answer still on its way is for another worker. */
+    newSignIn: () => requests.newSignIn(),
     getToken,
     buildQuery,
     md5,

@@ -42,7 +42,7 @@ export function bootShell(
   components: readonly SharedComponent[],
 ): Launch {
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
-  if (servesGeo(device)) device.useGeoService(createGeoService(context.utils.getApi))
+  if (servesGeo(device)) device.useGeoService(createGeoService(context.utils.channel.post))
 
   const launch = createLaunch(context)
   device.push.onReceive(launch.pushReceived)

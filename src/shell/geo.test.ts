@@ -23,10 +23,12 @@ function service() {
       appSecret: TEST_SECRET,
       requestLog: false,
       servicePhone: '',
+      requestTimeoutMs: 20000,
+      uploadTimeoutMs: 60000,
     },
     testNavigation(),
   )
-  return createGeoService(ctx.utils.getApi)
+  return createGeoService(ctx.utils.channel.post)
 }
 
 describe('geocoding against the local back end', () => {
@@ -59,10 +61,11 @@ describe('geocoding answers the app cannot use', () => {
   it.each([
     { name: 'a refusal', answer: { status: 0, info: '服务繁忙' }, message: '服务繁忙' },
     { name: 'a record without a point', answer: { status: 1, info: { Latitude: 'x' } }, message: 'no point' },
+    { name: 'an HTTP error (a back end without geocoding)', answer: { http: 404 }, message: 'HTTP error' },
   ])('rejects $name', async ({ answer, message }) => {
     const ctx = createTestContext()
     ctx.fake.backend.on(GEO_PATHS.forward, answer)
-    await expect(createGeoService(ctx.utils.getApi).forward('甲秀楼')).rejects.toThrow(message)
+    await expect(createGeoService(ctx.utils.channel.post).forward('甲秀楼')).rejects.toThrow(message)
   })
 
   it('rejects a transport failure, and a second identical question while the first is in flight', async () => {
@@ -71,11 +74,26 @@ describe('geocoding answers the app cannot use', () => {
     onTestFinished(() => void vi.useRealTimers())
     const ctx = createTestContext()
     const held = ctx.fake.backend.hold(GEO_PATHS.forward)
-    const geo = createGeoService(ctx.utils.getApi)
+    const geo = createGeoService(ctx.utils.channel.post)
     const first = geo.forward('甲秀楼')
     await expect(geo.forward('甲秀楼')).rejects.toThrow('in flight')
     held.release(new Error('offline'))
     await settle()
     await expect(first).rejects.toThrow('offline')
+  })
+
+  it('rejects a question that is never answered once the time limit is up', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    onTestFinished(() => void vi.useRealTimers())
+    const ctx = createTestContext()
+    ctx.fake.backend.hold(GEO_PATHS.forward)
+    const asked = createGeoService(ctx.utils.channel.post).forward('甲秀楼')
+    const outcome = asked.then(
+      () => 'answered',
+      (failure: Error) => failure.name,
+    )
+    await vi.advanceTimersByTimeAsync(19999)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe('RequestTimeout')
   })
 })

@@ -1,6 +1,6 @@
 // The browser build's geocoding, answered by the back end's signed geocoding endpoint.
 import type { Coords, GeoService } from '@/platform/ports'
-import type { Envelope, GetApi } from '@/service/utils'
+import type { Channel } from '@/service/channel'
 
 export const GEO_PATHS = {
   reverse: '/Api/Geo/reverse',
@@ -16,20 +16,22 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
-export function createGeoService(getApi: GetApi): GeoService {
+export function createGeoService(post: Channel['post']): GeoService {
   function ask(path: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {
-      const sent = getApi(
-        path,
-        params,
-        (answer: Envelope) => {
+      const sent = post(path, params, {
+        success: (answer) => {
           if (Number(answer?.status) === 1 && isRecord(answer.info)) resolve(answer.info)
           else reject(new Error(typeof answer?.info === 'string' ? answer.info : 'geocoding refused'))
         },
-        (failure) => reject(failure instanceof Error ? failure : new Error(String(failure))),
-      )
+        fail: (failure) => reject(failure instanceof Error ? failure : new Error(String(failure))),
+        // A back end without geocoding answers with an HTTP error, which calls neither of the others.
+        settled: (outcome) => {
+          if (outcome === 'http-error') reject(new Error('geocoding answered with an HTTP error'))
+        },
+      })
       // The same question is already on its way; this one gets no answer of its own.
-      if (sent === false) reject(new Error('geocoding request already in flight'))
+      if (!sent) reject(new Error('geocoding request already in flight'))
     })
   }
 

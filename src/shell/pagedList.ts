@@ -1,54 +1,58 @@
-// Page requests of a paged list, recognised by what they asked for.
+// Page requests of a paged list (order list, article list, account records), recognised by what
+// they asked for.
+import type { Envelope } from '@/service/channel'
+import type { FieldsOf, InfoOf, Path } from '@/service/endpoints'
+import type { Screen } from '@/service/request'
 
-interface Ticket<A> {
+/** A page's answer; null when the request failed on the way. */
+export type PageAnswer<P extends Path> = Envelope<InfoOf<P>> | null
+
+interface Ticket<P extends Path> {
   key: string
-  sentAt: number
-  apply: (answer: A | null) => void
+  apply: (answer: PageAnswer<P>) => void
 }
-
-/** A request unanswered this long is taken as lost (the channel reports HTTP errors without calling back). */
-export const LOST_AFTER_MS = 15000
 
 /**
  * Keeps a list from taking pages it no longer waits for. `ask` sends a page request unless the
  * same page is already on its way (a fast scroll asks once); an answer is handed to `apply` only
  * while the list still waits for exactly that request, so a page asked for another tab, day or
- * reset list is never appended. A failed request is handed over as null.
+ * reset list is never appended. Every post ends (answer, failure or time limit), so a lost page
+ * never blocks the list; the screen that owns the list drops answers once it is gone.
  */
-export function createPageRequests<A>(now: () => number = Date.now) {
-  const inFlight = new Map<string, Ticket<A>>()
-  let awaited: Ticket<A> | undefined
+export function createPageRequests<P extends Path>(
+  screen: Screen,
+  path: P,
+  indicator: { loading?: string | true; lingerMs?: number } = { loading: true },
+) {
+  const inFlight = new Map<string, Ticket<P>>()
+  let awaited: Ticket<P> | undefined
 
-  const live = (ticket: Ticket<A> | undefined) => ticket !== undefined && now() - ticket.sentAt < LOST_AFTER_MS
-
-  /**
-   * `send` posts the request and calls `deliver` with its answer (null when it failed); it
-   * returns false when the request was not sent.
-   */
-  function ask(
-    params: Record<string, unknown>,
-    send: (deliver: (answer: A | null) => void) => unknown,
-    apply: (answer: A | null) => void,
-  ) {
-    const key = JSON.stringify(params)
-    if (awaited?.key === key && live(awaited)) return
+  function ask(fields: FieldsOf<P>, apply: (answer: PageAnswer<P>) => void) {
+    const key = JSON.stringify(fields)
+    if (awaited?.key === key) return
     const running = inFlight.get(key)
-    if (running && live(running)) {
+    if (running) {
       // The same page left moments ago (before a reset): its answer serves the list now shown.
       running.apply = apply
       awaited = running
       return
     }
-    const ticket: Ticket<A> = { key, sentAt: now(), apply }
-    inFlight.set(key, ticket)
-    awaited = ticket
-    const sent = send((answer) => {
+    const ticket: Ticket<P> = { key, apply }
+    const deliver = (answer: PageAnswer<P>) => {
       if (inFlight.get(key) === ticket) inFlight.delete(key)
       if (awaited !== ticket) return
       awaited = undefined
       ticket.apply(answer)
-    })
-    if (sent === false) {
+    }
+    inFlight.set(key, ticket)
+    awaited = ticket
+    // An HTTP error calls neither: the page is no longer on its way, and asking again sends it.
+    const ended = () => {
+      if (inFlight.get(key) === ticket) inFlight.delete(key)
+      if (awaited === ticket) awaited = undefined
+    }
+    const sent = screen.post(path, { ...fields }, { ...indicator, answer: deliver, fail: () => deliver(null), ended })
+    if (!sent) {
       if (inFlight.get(key) === ticket) inFlight.delete(key)
       if (awaited === ticket) awaited = undefined
     }
@@ -59,7 +63,7 @@ export function createPageRequests<A>(now: () => number = Date.now) {
     awaited = undefined
   }
 
-  return { ask, forget, waiting: () => live(awaited) }
+  return { ask, forget, waiting: () => awaited !== undefined }
 }
 
-export type PageRequests<A> = ReturnType<typeof createPageRequests<A>>
+export type PageRequests<P extends Path> = ReturnType<typeof createPageRequests<P>>

@@ -57,7 +57,7 @@ export function createShell(platform: Platform, settings: Settings, utils: Utils
     openLink(link, params, needLogin, prompt, true)
   }
 
-  function getImg(address: unknown): any {
+  function getImg<T>(address: T): T | string {
     if (typeof address !== 'string' || address.length < 5 || !address.startsWith('http')) return address
     const dot = address.lastIndexOf('.')
     const question = address.lastIndexOf('?')
@@ -74,7 +74,7 @@ export function createShell(platform: Platform, settings: Settings, utils: Utils
     device.dial(phone ? String(phone) : settings.servicePhone)
   }
 
-  function getSys(field?: string): any {
+  function getSys(field?: string): unknown {
     const info = storage.get(StorageKeys.SystemInfo) as SystemInfo | undefined
     if (field !== undefined && isRecord(info) && Object.prototype.hasOwnProperty.call(info, field)) return info[field]
     return info

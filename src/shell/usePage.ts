@@ -16,7 +16,7 @@ export interface PageModel {
 export function routeQuery(query: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [name, value] of Object.entries(query)) {
-    const first = Array.isArray(value) ? value[0] : value
+    const first: unknown = Array.isArray(value) ? (value as unknown[])[0] : value
     if (first !== undefined && first !== null) out[name] = String(first)
   }
   return out

@@ -44,19 +44,33 @@ export interface AxeProblem {
 export async function axeProblems(page: Page, rootSelector: string): Promise<AxeProblem[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH })
   return page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<any> } }).axe
+    interface AxeNode {
+      target: unknown
+      any?: { data?: { fgColor?: unknown; bgColor?: unknown; contrastRatio?: unknown } }[]
+    }
+    interface AxeViolation {
+      id: string
+      impact?: string | null
+      help: string
+      nodes: AxeNode[]
+    }
+    const axe = (
+      window as unknown as {
+        axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> }
+      }
+    ).axe
     const roots = [...document.querySelectorAll(selector)]
     const result = await axe.run(roots[roots.length - 1] ?? document, { resultTypes: ['violations'] })
-    return (result.violations as any[])
+    return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({
-        id: violation.id as string,
-        impact: violation.impact as string,
-        help: violation.help as string,
-        targets: (violation.nodes as any[]).map((node) => String(node.target)),
+        id: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        targets: violation.nodes.map((node) => String(node.target)),
         colours:
           violation.id === 'color-contrast'
-            ? (violation.nodes as any[]).map((node) => {
+            ? violation.nodes.map((node) => {
                 const data = node.any?.[0]?.data ?? {}
                 return { fg: String(data.fgColor), bg: String(data.bgColor), ratio: Number(data.contrastRatio) }
               })

@@ -20,6 +20,8 @@ export interface StartOptions {
   server?: Partial<ServerOptions>
   /** Path opened first; "/" by default. */
   path?: string
+  /** A build of the app other than the shared one (a short request time limit). */
+  dist?: string
 }
 
 export interface RunningApp {
@@ -50,7 +52,8 @@ export function findChromium(): string {
 }
 
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
-  if (!existsSync(join(DIST, 'index.html'))) {
+  const dist = options.dist ?? DIST
+  if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (npm test runs "vite build" before the tests).')
   }
   const secret = readSecret()
@@ -60,7 +63,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     dbPath: ':memory:',
     secret,
     smsCode: BROWSER_SMS_CODE,
-    staticDir: DIST,
+    staticDir: dist,
     uploadDir,
     print: () => {},
     ...options.server,

@@ -52,15 +52,21 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
     Card: noCard(),
     param: null as WithdrawalRequest | null,
   })
+  const screen = utils.screen()
   // Set only by a confirmed dialog and spent by the one request it allows.
   let armed: WithdrawalRequest | null = null
 
   function getCash() {
-    utils.showloading()
-    utils.getApi(BALANCE_PATH, { ServiceUserID: utils.getUser('ID') }, (answer) => {
-      platform.ui.hideLoading()
-      if (Number(answer?.status) === 1) state.account = answer.info
-    })
+    screen.post(
+      BALANCE_PATH,
+      { ServiceUserID: utils.getUser('ID') },
+      {
+        loading: true,
+        answer: (answer) => {
+          if (Number(answer?.status) === 1) state.account = answer.info
+        },
+      },
+    )
   }
 
   function inputMoney(text: string) {
@@ -100,18 +106,23 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
     const param = armed
     armed = null
     if (accepted !== true || !param) return
-    utils.showloading()
-    utils.getApi(APPLY_PATH, { ...param }, (answer) => {
-      platform.ui.hideLoading()
-      utils.updateUser()
-      if (Number(answer?.status) === 1) {
-        state.moneyText = ''
-        state.money = ''
-        utils.success('操作成功！', () => platform.clock.setTimeout(getCash, 1000))
-      } else {
-        utils.error(answer?.info, '', false)
-      }
-    })
+    screen.post(
+      APPLY_PATH,
+      { ...param },
+      {
+        loading: true,
+        answer: (answer) => {
+          utils.updateUser()
+          if (Number(answer?.status) === 1) {
+            state.moneyText = ''
+            state.money = ''
+            utils.success('操作成功！', () => platform.clock.setTimeout(getCash, 1000))
+          } else {
+            utils.error(answer?.info, '', false)
+          }
+        },
+      },
+    )
   }
 
   function show() {
@@ -128,6 +139,7 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
   }
 
   function unload() {
+    screen.close()
     platform.storage.remove(StorageKeys.CardInfo)
   }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { twoDecimals } from '@/service/amount'
 import { MONTH_PATH } from './income'
+import { isRecord } from '@/service/utils'
 
 export const BUSY = '系统繁忙，请稍后重试！'
 
@@ -36,22 +37,27 @@ export const MONTH_ROWS: readonly [label: string, field: keyof MonthlySummary & 
 ]
 
 export function createMonth(ctx: AppContext) {
-  const { utils, platform } = ctx
+  const { utils } = ctx
   const state = reactive({ month: '', showNext: false, myAccount: {} as MonthlySummary })
+  const screen = utils.screen()
 
   function getAccount() {
-    const month = state.month
-    utils.showloading()
-    utils.getApi(MONTH_PATH, { ServiceUserID: utils.getUser('ID'), Month: month }, (answer) => {
-      platform.ui.hideLoading()
-      // Stepped on before this answer came: its figures belong to a month no longer shown.
-      if (month !== state.month) return
-      if (Number(answer?.status) === 0) {
-        utils.error(BUSY)
-        return
-      }
-      state.myAccount = withTotalPrice((answer.info ?? {}) as MonthlySummary)
-    })
+    // Only the month asked last fills the figures: an earlier one's belong to a month no longer shown.
+    screen.post(
+      MONTH_PATH,
+      { ServiceUserID: utils.getUser('ID'), Month: state.month },
+      {
+        loading: true,
+        latest: 'month',
+        answer: (answer) => {
+          if (Number(answer?.status) === 0) {
+            utils.error(BUSY)
+            return
+          }
+          state.myAccount = withTotalPrice((isRecord(answer.info) ? answer.info : {}) as MonthlySummary)
+        },
+      },
+    )
   }
 
   /** One month back (-1) or forward (+1), never past the current month's glyph. */
@@ -84,5 +90,6 @@ export function createMonth(ctx: AppContext) {
     load,
     prevMonth: () => step(-1),
     nextMonth: () => step(1),
+    unload: () => screen.close(),
   }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
-import type { Envelope } from '@/service/utils'
+import type { FieldsOf } from '@/service/endpoints'
 import { createPageRequests } from '@/shell/pagedList'
 
 export const RECORD_PATH = '/Api/Account/record'
@@ -37,41 +37,29 @@ export function createRecords(ctx: AppContext, settings: RecordsSettings) {
   const state = reactive({ page: 0, limit: PAGE_SIZE, lastPage: false, list: [] as AccountRecord[] })
   // One request per page: a second reach-bottom before the answer, or a page asked before a
   // pull-down, would otherwise add rows twice or skip a page.
-  const pages = createPageRequests<Envelope>(() => platform.clock.now())
+  const screen = utils.screen()
+  const pages = createPageRequests(screen, RECORD_PATH)
 
   function getList() {
     if (state.lastPage) return
-    const params: Record<string, unknown> = {
+    const params: FieldsOf<typeof RECORD_PATH> = {
       ServiceUserID: utils.getUser('ID'),
       StartNum: state.page * state.limit,
       Limit: state.limit,
     }
     if (settings.type !== undefined) params.Type = settings.type
-    pages.ask(
-      params,
-      (deliver) => {
-        utils.showloading()
-        const settled = (answer: Envelope | null) => {
-          deliver(answer)
-          // A newer page still on its way keeps the indicator.
-          if (pages.waiting()) return
-          platform.navigation.stopPullDownRefresh()
-          platform.ui.hideLoading()
-        }
-        return utils.getApi(RECORD_PATH, { ...params }, settled, () => settled(null))
-      },
-      (answer) => {
-        if (answer === null) return
-        if (Number(answer?.status) === 0) {
-          state.list = []
-          return
-        }
-        const rows = Array.isArray(answer.info) ? (answer.info as AccountRecord[]) : []
-        if (rows.length < state.limit) state.lastPage = true
-        else state.page += 1
-        state.list = [...state.list, ...rows]
-      },
-    )
+    pages.ask(params, (answer) => {
+      platform.navigation.stopPullDownRefresh()
+      if (answer === null) return
+      if (Number(answer?.status) === 0) {
+        state.list = []
+        return
+      }
+      const rows = Array.isArray(answer.info) ? (answer.info as AccountRecord[]) : []
+      if (rows.length < state.limit) state.lastPage = true
+      else state.page += 1
+      state.list = [...state.list, ...rows]
+    })
   }
 
   function pullDown() {
@@ -90,6 +78,7 @@ export function createRecords(ctx: AppContext, settings: RecordsSettings) {
     pullDown,
     reachBottom: getList,
     getList,
+    unload: () => screen.close(),
   }
 }
 

@@ -140,14 +140,14 @@ describe('late answers', () => {
     expect(model.state.tabList[0]!.data!.map((r) => r.ID)).toHaveLength(10)
   })
 
-  it('a second answer for the same offset is not appended twice', async () => {
+  it('the same page asked again while on its way is asked once and appended once', async () => {
     const { ctx, model } = await articles()
     const held = ctx.fake.backend.hold(LIST)
     model.getNext()
     vi.advanceTimersByTime(1000)
     model.getNext()
     await settle()
-    expect(held.pending()).toBe(2)
+    expect(held.pending()).toBe(1)
     const page = { status: 1, info: Array.from({ length: 10 }, (_, i) => ({ ID: `1-${10 + i}` })) }
     held.release(page)
     held.release(page)
@@ -214,5 +214,52 @@ describe('rows', () => {
     model.openArticle({ ID: 12, Title: 'x' })
     await settle()
     expect(ctx.fake.fakeNav.log.at(-1)).toEqual({ action: 'navigateTo', url: '/pages/article/show?id=12&' })
+  })
+})
+
+type Step = ['tap' | 'swipe', number] | ['next']
+describe('requests of the article list', () => {
+  const first = ['1', '0', '10']
+  it.each<[string, Step[], string[][]]>([
+    ['first opening, then two scrolls', [['next'], ['next']], [first, ['1', '10', '10'], ['1', '20', '10']]],
+    ['a tab tap, then a scroll', [['tap', 1], ['next']], [first, ['2', '0', '15'], ['2', '15', '15']]],
+    ['a swipe to another tab', [['swipe', 2]], [first, ['3', '0', '15']]],
+    [
+      'back to the first tab',
+      [['tap', 1], ['tap', 0], ['next']],
+      [first, ['2', '0', '15'], ['1', '0', '15'], ['1', '15', '15']],
+    ],
+    ['a short page ends the scrolling', [['tap', 2], ['next'], ['next']], [first, ['3', '0', '15']]],
+  ])('%s', async (_name, steps, expected) => {
+    const { ctx, model } = await articles()
+    for (const step of steps) {
+      if (step[0] === 'next') model.getNext()
+      else if (step[0] === 'tap') model.tapTab(step[1])
+      else model.changeTab(step[1])
+      await settle()
+    }
+    expect(pages(ctx)).toEqual(expected)
+  })
+
+  it('tabs tapped back and forth while answers are late: each tab gets its own page once', async () => {
+    const { ctx, model } = await articles()
+    const held = ctx.fake.backend.hold(LIST)
+    model.tapTab(1)
+    model.tapTab(0)
+    model.tapTab(1)
+    await settle()
+    // The second visit to tab 2 waits for the page already on its way instead of asking again.
+    expect(pages(ctx).slice(1)).toEqual([
+      ['2', '0', '15'],
+      ['1', '0', '15'],
+    ])
+    const page = (cat: number) => ({ status: 1, info: Array.from({ length: 15 }, (_, i) => ({ ID: `${cat}-${i}` })) })
+    held.release(page(2))
+    held.release(page(1))
+    await settle()
+    expect(model.state.status).toBe(1)
+    expect(model.state.tabList[1]!.data!.map((row) => row.ID)).toEqual(page(2).info.map((row) => row.ID))
+    expect(model.state.tabList[0]!.data).toEqual([])
+    expect(model.state.start).toBe(1)
   })
 })

@@ -1,7 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { createPageRequests } from '@/shell/pagedList'
 
 export const TAB_STRIP = 'tab-bar'
+export const CATEGORY_PATH = '/Api/Article/cate'
+export const ARTICLE_LIST_PATH = '/Api/Article/artList'
 
 export interface ArticleRow {
   ID: number | string
@@ -22,7 +25,7 @@ export function tabId(category: Category): string {
 
 export function createArticles(ctx: AppContext) {
   const { utils, platform, shell } = ctx
-  const { layout, clock, ui } = platform
+  const { layout } = platform
 
   const state = reactive({
     tabList: [] as Category[],
@@ -34,20 +37,28 @@ export function createArticles(ctx: AppContext) {
     scrollLeft: 0,
     isClickChange: false,
   })
+  const screen = utils.screen()
+  const pages = createPageRequests(screen, ARTICLE_LIST_PATH, { loading: true, lingerMs: 300 })
 
   function load() {
     loadType()
   }
 
   function loadType() {
-    utils.getApi('/Api/Article/cate', {}, (answer) => {
-      if (Number(answer?.status) !== 0 && Array.isArray(answer.info)) {
-        state.tabList = answer.info.map((category: Category) => ({ ...category }))
-        getList(0)
-        return
-      }
-      utils.error(answer?.info)
-    })
+    screen.post(
+      CATEGORY_PATH,
+      {},
+      {
+        answer: (answer) => {
+          if (Number(answer?.status) !== 0 && Array.isArray(answer.info)) {
+            state.tabList = (answer.info as Category[]).map((category) => ({ ...category }))
+            getList(0)
+            return
+          }
+          utils.error(answer?.info)
+        },
+      },
+    )
   }
 
   function getList(index?: number) {
@@ -58,19 +69,15 @@ export function createArticles(ctx: AppContext) {
     const limit = state.limit
     const params = { CatID: category.ID, ClientType: 'Service', Platform: 'android', StartNum: offset, Limit: limit }
     if (state.lastPage) return
-    utils.showloading(undefined, true)
-    utils.getApi('/Api/Article/artList', params, (answer) => {
-      clock.setTimeout(() => ui.hideLoading(), 300)
-      // A late answer for another category, or for a page the list has moved past, is dropped:
-      // rows are filed only under the category and offset they were asked for.
-      if (asked !== state.status || offset !== state.start * state.limit || limit !== state.limit) return
+    pages.ask(params, (answer) => {
+      if (answer === null) return
       const selected = state.tabList[state.status]!
-      const rows = answer?.info
+      const rows = answer.info
       if (!Array.isArray(rows)) {
         selected.data = []
         return
       }
-      selected.data = [...(selected.data ?? []), ...rows]
+      selected.data = [...(selected.data ?? []), ...(rows as ArticleRow[])]
       if (rows.length < state.limit) state.lastPage = true
       else state.start += 1
     })
@@ -133,7 +140,11 @@ export function createArticles(ctx: AppContext) {
     shell.doUrl('article/show', { id: row.ID })
   }
 
-  return { state, load, loadType, getList, getNext, reachBottom: getNext, init, tapTab, changeTab, openArticle }
+  function unload() {
+    screen.close()
+  }
+
+  return { state, load, loadType, getList, getNext, reachBottom: getNext, init, tapTab, changeTab, openArticle, unload }
 }
 
 export type ArticlesModel = ReturnType<typeof createArticles>

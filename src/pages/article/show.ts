@@ -18,6 +18,7 @@ export function createArticle(ctx: AppContext) {
   const { utils, platform } = ctx
   const state = reactive({ ID: '', content: '', video: '' })
   let timerStarted = false
+  const screen = utils.screen()
 
   function load(query: Record<string, string>) {
     if (!query.id) {
@@ -25,21 +26,27 @@ export function createArticle(ctx: AppContext) {
       return
     }
     state.ID = query.id
-    utils.showloading()
-    utils.getApi('/Api/Article/show', { ServiceUserID: utils.getUser('ID') ?? 0, ID: state.ID }, (answer) => {
-      platform.ui.hideLoading()
-      const status = Number(answer?.status)
-      if (status === 0) {
-        utils.error('服务器异常，请稍后重试！')
-        return
-      }
-      if (status !== 1 || !answer.info || typeof answer.info !== 'object') return
-      const article = answer.info as Record<string, unknown>
-      state.content = rewritePictures(article.Content)
-      state.video = typeof article.VideoPath === 'string' && article.VideoPath ? article.VideoPath : ''
-      platform.navigation.setTitle(String(article.Title ?? ''))
-      if (Number(article.IsAddLevel) === 1) setTime(article.ReadTime)
-    })
+    screen.post(
+      '/Api/Article/show',
+      { ServiceUserID: utils.getUser('ID') ?? 0, ID: state.ID },
+      {
+        loading: true,
+        answer: (answer) => {
+          const status = Number(answer?.status)
+          if (status === 0) {
+            utils.error('服务器异常，请稍后重试！')
+            return
+          }
+          if (status !== 1 || !answer.info || typeof answer.info !== 'object') return
+          const article = answer.info as Record<string, unknown>
+          state.content = rewritePictures(article.Content)
+          state.video = typeof article.VideoPath === 'string' && article.VideoPath ? article.VideoPath : ''
+          // Filed under this article's own screen, never the one the worker went back to.
+          screen.setTitle(String(article.Title ?? ''))
+          if (Number(article.IsAddLevel) === 1) setTime(article.ReadTime)
+        },
+      },
+    )
   }
 
   // Not cancelled on unload: the read counts even when the worker left before the time was up.
@@ -50,13 +57,13 @@ export function createArticle(ctx: AppContext) {
     const ServiceUserID = utils.getUser('ID')
     platform.clock.setTimeout(
       () => {
-        utils.getApi('/Api/Article/endTime', { ID, ServiceUserID })
+        screen.post('/Api/Article/endTime', { ID, ServiceUserID }, { outlivesScreen: true })
       },
       readSeconds(readTime) * 1000,
     )
   }
 
-  return { state, load, setTime }
+  return { state, load, setTime, unload: () => screen.close() }
 }
 
 export type ArticleModel = ReturnType<typeof createArticle>

@@ -18,6 +18,7 @@ export interface CardLookup {
 
 export function createAdd(ctx: AppContext) {
   const { utils, platform } = ctx
+  const screen = utils.screen()
   const state = reactive({
     step: 1,
     user: {} as WorkerRecord,
@@ -44,16 +45,21 @@ export function createAdd(ctx: AppContext) {
 
   function next() {
     if (!state.confirm) return
-    utils.showloading()
-    utils.getApi(LOOKUP_PATH, { Number: state.number }, (answer) => {
-      platform.ui.hideLoading()
-      if (Number(answer?.status) === 0) {
-        utils.alert(answer.info, '', false)
-        return
-      }
-      state.info = { ...((answer.info ?? {}) as CardLookup) }
-      state.step = 2
-    })
+    screen.post(
+      LOOKUP_PATH,
+      { Number: state.number },
+      {
+        loading: true,
+        answer: (answer) => {
+          if (Number(answer?.status) === 0) {
+            utils.alert(answer.info, '', false)
+            return
+          }
+          state.info = { ...((answer.info ?? {}) as CardLookup) }
+          state.step = 2
+        },
+      },
+    )
   }
 
   // Once every field has been filled the button stays active, even if one is emptied later.
@@ -77,16 +83,17 @@ export function createAdd(ctx: AppContext) {
     if (String(request.Code ?? '').length !== 6) return utils.alert('请获取验证码！', '', false)
     if (!request.BankInitName) return utils.alert('请填写开户行！', '', false)
     if (!request.City) return utils.alert('请填写开户城市！', '', false)
-    utils.showloading()
-    utils.getApi(BIND_PATH, request, (answer) => {
-      platform.ui.hideLoading()
-      if (Number(answer?.status) === 1) {
-        utils.success('绑定成功！', () => utils.navback(1))
-      } else {
-        utils.alert(answer?.info, '', false)
-      }
+    screen.post(BIND_PATH, request, {
+      loading: true,
+      answer: (answer) => {
+        if (Number(answer?.status) === 1) {
+          utils.success('绑定成功！', () => utils.navback(1))
+        } else {
+          utils.alert(answer?.info, '', false)
+        }
+      },
     })
   }
 
-  return { state, load, inputNumber, next, inputForm, bind }
+  return { state, load, inputNumber, next, inputForm, bind, unload: () => screen.close() }
 }

@@ -36,17 +36,19 @@ export function withLogo(card: BankCard): BankCard {
 
 export function createCard(ctx: AppContext) {
   const { utils, platform, shell } = ctx
+  const screen = utils.screen()
   const state = reactive({ isback: false, list: [] as BankCard[] })
 
   function getList() {
-    utils.showloading()
-    utils.getApi(
+    screen.post(
       CARD_LIST_PATH,
       { ServiceUserID: utils.getUser('ID'), Mobile: platform.storage.get(StorageKeys.Mobile) },
-      (answer) => {
-        platform.ui.hideLoading()
-        const cards = Number(answer?.status) === 1 && Array.isArray(answer.info) ? (answer.info as BankCard[]) : []
-        state.list = cards.map(withLogo)
+      {
+        loading: true,
+        answer: (answer) => {
+          const cards = Number(answer?.status) === 1 && Array.isArray(answer.info) ? (answer.info as BankCard[]) : []
+          state.list = cards.map(withLogo)
+        },
       },
     )
   }
@@ -67,16 +69,21 @@ export function createCard(ctx: AppContext) {
   function remove(card: BankCard) {
     void platform.ui.modal({ title: '提示', content: '您确认要解绑此银行卡吗?', showCancel: true }).then((answer) => {
       if (!answer.confirm) return
-      utils.showloading()
-      utils.getApi(CARD_REMOVE_PATH, { ServiceUserID: utils.getUser('ID'), ID: card.ID }, (result) => {
-        platform.ui.hideLoading()
-        if (Number(result?.status) === 0) {
-          utils.alert(result.info, '', false)
-          return
-        }
-        getList()
-        utils.success('操作成功！')
-      })
+      screen.post(
+        CARD_REMOVE_PATH,
+        { ServiceUserID: utils.getUser('ID'), ID: card.ID },
+        {
+          loading: true,
+          answer: (result) => {
+            if (Number(result?.status) === 0) {
+              utils.alert(result.info, '', false)
+              return
+            }
+            getList()
+            utils.success('操作成功！')
+          },
+        },
+      )
     })
   }
 
@@ -89,5 +96,6 @@ export function createCard(ctx: AppContext) {
     pick,
     remove,
     titleButton: () => shell.doUrl('/card/add'),
+    unload: () => screen.close(),
   }
 }

@@ -80,8 +80,8 @@ export function createHome(ctx: AppContext) {
   })
   const isOnDuty = computed(() => Number(state.user.IsDuty) === 1)
   const isTaking = computed(() => Number(state.user.OrderStatus) === 1)
-  const marks = createMarkLoader(ctx, (days) => (state.dates = days))
-  let wantedDay = ''
+  const screen = utils.screen()
+  const marks = createMarkLoader(ctx, (days) => (state.dates = days), screen)
   // Both belong to the tab on screen; once the worker has left it, their mask would cover another screen.
   let articleTimer: unknown
   let reloadTimer: unknown
@@ -95,78 +95,94 @@ export function createHome(ctx: AppContext) {
   }
 
   function getUserInfo() {
-    utils.updateUser((answer) => {
-      // A refused refresh leaves the stored worker in charge.
-      if (!takeUser(answer) && !state.user.ID) {
-        const stored = utils.getUser()
-        if (isRecord(stored)) state.user = stored as WorkerRecord
-      }
-      if (isOnDuty.value) {
-        const today = utils.getDate()
-        const month = today.slice(0, 7)
-        // The calendar is drawn anew on this month: marks of another month must not show on it.
-        if (marks.displayed() !== month) state.dates = []
-        state.calendarKey += 1
-        setdata(month)
-        getDate(today)
-      } else {
-        getMoney()
-        platform.clock.clearTimeout(articleTimer)
-        articleTimer = platform.clock.setTimeout(() => {
-          state.TotalIncome = twoDecimals(state.user.TotalIncome)
-          getList()
-        }, 300)
-      }
-    })
+    utils.updateUser(
+      (answer) => {
+        // A refused refresh leaves the stored worker in charge.
+        if (!takeUser(answer) && !state.user.ID) {
+          const stored = utils.getUser()
+          if (isRecord(stored)) state.user = stored as WorkerRecord
+        }
+        if (isOnDuty.value) {
+          const today = utils.getDate()
+          const month = today.slice(0, 7)
+          // The calendar is drawn anew on this month: marks of another month must not show on it.
+          if (marks.displayed() !== month) state.dates = []
+          state.calendarKey += 1
+          setdata(month)
+          getDate(today)
+        } else {
+          getMoney()
+          platform.clock.clearTimeout(articleTimer)
+          articleTimer = platform.clock.setTimeout(() => {
+            state.TotalIncome = twoDecimals(state.user.TotalIncome)
+            getList()
+          }, 300)
+        }
+      },
+      { owner: screen },
+    )
   }
 
   function setdata(month: unknown) {
     marks.setdata(month, '0')
   }
 
-  /** The orders of a day; an answer for a day no longer wanted is dropped. */
+  /** The orders of a day; only the day asked last fills the list. */
   function getDate(day: string) {
-    wantedDay = day
-    utils.showloading('', true)
-    utils.getApi(ORDER_LIST_PATH, { ServiceUserID: state.user.ID, date: day, History: 0 }, (answer) => {
-      platform.ui.hideLoading()
-      if (day !== wantedDay) return
-      const orders = Number(answer?.status) === 1 && Array.isArray(answer.info) ? (answer.info as OrderRecord[]) : []
-      state.orderList = orders.map(orderRow)
-      // One question per address: the channel gives a second identical one in flight no answer.
-      const distances = new Map<string, Promise<number>>()
-      for (const row of state.orderList) {
-        if (!distances.has(row.address)) distances.set(row.address, utils.mapCalcDistance('', row.address))
-        distances.get(row.address)!.then(
-          (km) => (row.dist = km),
-          () => undefined,
-        )
-      }
-    })
+    screen.post(
+      ORDER_LIST_PATH,
+      { ServiceUserID: state.user.ID, date: day, History: 0 },
+      {
+        loading: true,
+        latest: 'day',
+        answer: (answer) => {
+          const orders =
+            Number(answer?.status) === 1 && Array.isArray(answer.info) ? (answer.info as OrderRecord[]) : []
+          state.orderList = orders.map(orderRow)
+          // One question per address: the channel gives a second identical one in flight no answer.
+          const distances = new Map<string, Promise<number>>()
+          for (const row of state.orderList) {
+            if (!distances.has(row.address)) distances.set(row.address, utils.mapCalcDistance('', row.address))
+            distances.get(row.address)!.then(
+              (km) => (row.dist = km),
+              () => undefined,
+            )
+          }
+        },
+      },
+    )
   }
 
   function getMoney() {
-    utils.getApi(INCOME_TODAY_PATH, { ServiceUserID: utils.getUser('ID') }, (answer) => {
-      if (Number(answer?.status) === 1) state.toDayIncomet = todayMoney(answer.info?.toDayIncomet)
-      else utils.error('无法计算收入情况！')
-    })
+    screen.post(
+      INCOME_TODAY_PATH,
+      { ServiceUserID: utils.getUser('ID') },
+      {
+        answer: (answer) => {
+          if (Number(answer?.status) === 1)
+            state.toDayIncomet = todayMoney(isRecord(answer.info) ? answer.info.toDayIncomet : undefined)
+          else utils.error('无法计算收入情况！')
+        },
+      },
+    )
   }
 
   function getList() {
-    utils.showloading()
-    utils.getApi(
+    screen.post(
       ARTICLE_LIST_PATH,
       { CatID: 4, StartNum: 0, Limit: 4, ClientType: 'Service', Platform: 'android' },
-      (answer) => {
-        platform.ui.hideLoading()
-        if (Number(answer?.status) !== 0 && Array.isArray(answer?.info)) {
-          state.artList = (answer.info as ArticleItem[]).map((article) => ({
-            ...article,
-            Thumb: shell.getImg(article.Thumb),
-          }))
-        } else {
-          utils.error(answer?.info)
-        }
+      {
+        loading: true,
+        answer: (answer) => {
+          if (Number(answer?.status) !== 0 && Array.isArray(answer?.info)) {
+            state.artList = (answer.info as ArticleItem[]).map((article) => ({
+              ...article,
+              Thumb: shell.getImg(article.Thumb),
+            }))
+          } else {
+            utils.error(answer?.info)
+          }
+        },
       },
     )
   }
@@ -175,23 +191,24 @@ export function createHome(ctx: AppContext) {
     if (Number(state.user.OrderStatus) === target) return
     void platform.ui.modal({ title: '提示', content: takingLabel(target), showCancel: true }).then((choice) => {
       if (!choice.confirm) return
-      utils.showloading()
-      utils.getApi(ORDER_TAKING_PATH, { ID: utils.getUser('ID'), Status: target }, (answer) => {
-        platform.ui.hideLoading()
-        if (Number(answer?.status) !== 1) {
-          utils.error(answer?.info)
-          return
-        }
-        utils.success('操作成功！')
-        platform.clock.clearTimeout(reloadTimer)
-        reloadTimer = platform.clock.setTimeout(() => {
-          utils.showloading()
-          utils.updateUser((fresh) => {
-            platform.ui.hideLoading()
-            takeUser(fresh)
-          })
-        }, 1000)
-      })
+      screen.post(
+        ORDER_TAKING_PATH,
+        { ID: utils.getUser('ID'), Status: target },
+        {
+          loading: true,
+          answer: (answer) => {
+            if (Number(answer?.status) !== 1) {
+              utils.error(answer?.info)
+              return
+            }
+            utils.success('操作成功！')
+            platform.clock.clearTimeout(reloadTimer)
+            reloadTimer = platform.clock.setTimeout(() => {
+              utils.updateUser((fresh) => takeUser(fresh), { owner: screen, loading: true })
+            }, 1000)
+          },
+        },
+      )
     })
   }
 
@@ -214,13 +231,17 @@ export function createHome(ctx: AppContext) {
     articleTimer = reloadTimer = undefined
   }
 
+  function unload() {
+    hide()
+    screen.close()
+  }
+
   return {
     state,
     isOnDuty,
     isTaking,
     show,
     hide,
-    unload: hide,
     getUserInfo,
     setdata,
     getDate,
@@ -229,6 +250,7 @@ export function createHome(ctx: AppContext) {
     setOrder,
     doDetail,
     readArticle,
+    unload,
   }
 }
 

@@ -65,14 +65,12 @@ describe('opening the screen', () => {
     expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
   })
 
-  it('after an HTTP error on the refresh the worker still enters, once, a few seconds later', async () => {
+  it('after an HTTP error on the refresh the worker still enters, once', async () => {
     const ctx = createTestContext({ UserInfo: COMPLETE })
     ctx.fake.backend.on(INFO, { http: 502 })
     createLogin(ctx).load()
     await settle()
     expect(ctx.fake.fakeUi.modals).toEqual([{ title: '错误提示', content: 'HTTP错误代码：502', showCancel: false }])
-    expect(nav(ctx)).toEqual([])
-    vi.advanceTimersByTime(8000)
     expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
     vi.advanceTimersByTime(60000)
     expect(nav(ctx)).toHaveLength(1)

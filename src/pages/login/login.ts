@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
-import type { Envelope, WorkerRecord } from '@/service/utils'
+import type { WorkerRecord } from '@/service/utils'
 
-export /** How long a signed-in worker waits for the fresh record before entering with the stored one. */
-const ENTER_FALLBACK_MS = 8000
 /** A new code may be asked for this long after the last one was sent. */
 export const RESEND_AFTER_MS = 60000
 const HOME_TAB = '/pages/index/index'
@@ -21,7 +19,8 @@ export function refusal(info: unknown): string {
 /** The sign-in and registration screen: SMS sign-in and registration; the profile form is its own child. */
 export function createLogin(ctx: AppContext) {
   const { utils, platform } = ctx
-  const { storage, ui, navigation, clock } = platform
+  const { storage, navigation, clock } = platform
+  const screen = utils.screen()
 
   const state = reactive({
     type: 0 as 0 | 1,
@@ -69,19 +68,13 @@ export function createLogin(ctx: AppContext) {
   }
 
   function enterApp() {
-    utils.showloading('登陆中...')
-    let entered = false
-    const enter = () => {
-      if (entered) return
-      entered = true
-      clock.clearTimeout(fallback)
-      ui.hideLoading()
-      void navigation.reLaunch(HOME_TAB)
-    }
-    // Offline, or after an HTTP error (which never calls back), the stored record still lets the
-    // worker in; the screens report the network themselves.
-    const fallback = clock.setTimeout(enter, ENTER_FALLBACK_MS)
-    utils.updateUser(enter, enter)
+    // However the refresh ends (answer, failure, time limit, HTTP error) the stored record lets
+    // the worker in; the screens report the network themselves.
+    utils.updateUser(undefined, {
+      owner: screen,
+      loading: '登陆中...',
+      ended: () => void navigation.reLaunch(HOME_TAB),
+    })
   }
 
   /** The form opens with the draft of this registration; another worker's draft goes. */
@@ -97,6 +90,8 @@ export function createLogin(ctx: AppContext) {
     storage.remove(StorageKeys.RegDraft)
     storage.set(StorageKeys.UserID, record.ID)
     storage.set(StorageKeys.Mobile, record.Mobile)
+    // A new sign-in: nothing still on its way for an earlier one may write over this record.
+    utils.newSignIn()
     storage.set(StorageKeys.UserInfo, record)
     utils.updateUser()
     utils.success('登陆成功！', () => clock.setTimeout(enterApp, 1000))
@@ -144,21 +139,26 @@ export function createLogin(ctx: AppContext) {
       utils.error('请输入有效的手机号！')
       return
     }
-    utils.showloading()
-    utils.getApi('/Api/Sms/send_verify', { Mobile: state.mobile }, (answer: Envelope) => {
-      ui.hideLoading()
-      // No code went out after a refusal, so a new one may be asked for at once.
-      if (Number(answer?.status) === 0) {
-        utils.error(answer.info)
-        stopResendCount()
-        state.resendIn = 0
-      } else {
-        startResendCount()
-      }
-      // A worker who already holds a valid code can go on even when sending was refused.
-      state.setp = 2
-      state.btn_active = false
-    })
+    screen.post(
+      '/Api/Sms/send_verify',
+      { Mobile: state.mobile },
+      {
+        loading: true,
+        answer: (answer) => {
+          // No code went out after a refusal, so a new one may be asked for at once.
+          if (Number(answer?.status) === 0) {
+            utils.error(answer.info)
+            stopResendCount()
+            state.resendIn = 0
+          } else {
+            startResendCount()
+          }
+          // A worker who already holds a valid code can go on even when sending was refused.
+          state.setp = 2
+          state.btn_active = false
+        },
+      },
+    )
   }
 
   /** "修改手机号": back to the number, which stays as typed. */
@@ -185,6 +185,7 @@ export function createLogin(ctx: AppContext) {
 
   function unload() {
     stopResendCount()
+    screen.close()
     // The screen goes once the relaunch has put the home tab up: a held push or link target opens now.
     if (utils.isLogin()) ctx.shell.openHeldTarget()
   }
@@ -201,34 +202,39 @@ export function createLogin(ctx: AppContext) {
     }
     const registering = state.type === 1
     const path = registering ? '/Api/ServiceUser/register' : '/Api/ServiceUser/dologin'
-    utils.showloading()
-    utils.getApi(path, { Mobile: state.mobile, Code: state.code, DeviceID: deviceId() }, (answer: Envelope) => {
-      ui.hideLoading()
-      const info = answer?.info
-      if (Number(answer?.status) === 0) {
-        utils.error(info)
-        return
-      }
-      // A success without a record would store a broken sign-in; treat it as a refusal.
-      if (!isRecord(info)) {
-        utils.error(refusal(info))
-        return
-      }
-      if (registering) {
-        keepRegInfo(info)
-        state.setp = 3
-        state.btn_active = false
-        return
-      }
-      if (info.IdCard === '') {
-        keepRegInfo(info)
-        state.type = 1
-        state.setp = 3
-        state.btn_active = false
-        return
-      }
-      signedIn(info as WorkerRecord)
-    })
+    screen.post(
+      path,
+      { Mobile: state.mobile, Code: state.code, DeviceID: deviceId() },
+      {
+        loading: true,
+        answer: (answer) => {
+          const info = answer?.info
+          if (Number(answer?.status) === 0) {
+            utils.error(info)
+            return
+          }
+          // A success without a record would store a broken sign-in; treat it as a refusal.
+          if (!isRecord(info)) {
+            utils.error(refusal(info))
+            return
+          }
+          if (registering) {
+            keepRegInfo(info)
+            state.setp = 3
+            state.btn_active = false
+            return
+          }
+          if (info.IdCard === '') {
+            keepRegInfo(info)
+            state.type = 1
+            state.setp = 3
+            state.btn_active = false
+            return
+          }
+          signedIn(info)
+        },
+      },
+    )
   }
 
   return {

@@ -115,6 +115,7 @@ export function createProfile(ctx: AppContext, login: SignInSteps) {
   const { utils, platform, settings, shell } = ctx
   const { ui, storage, device } = platform
   const { regInfo, signedIn } = login
+  const screen = utils.screen()
   let mobile = ''
   let picking: PhotoBox | undefined
   let accepted = false
@@ -229,17 +230,18 @@ export function createProfile(ctx: AppContext, login: SignInSteps) {
       utils.error('请上传身份证图片！')
       return
     }
-    utils.showloading()
     // The channel strips spaces from the record in place, so the form shows what was sent.
-    utils.getApi('/Api/ServiceUser/setinfo', param, (answer: Envelope) => {
-      ui.hideLoading()
-      const info = answer?.info
-      if (Number(answer?.status) === 1 && isRecord(info)) {
-        accepted = true
-        signedIn(info as WorkerRecord)
-        return
-      }
-      utils.alert(Number(answer?.status) === 1 ? refusal(info) : text(info), '', false)
+    screen.post('/Api/ServiceUser/setinfo', param, {
+      loading: true,
+      answer: (answer) => {
+        const info = answer?.info
+        if (Number(answer?.status) === 1 && isRecord(info)) {
+          accepted = true
+          signedIn(info as WorkerRecord)
+          return
+        }
+        utils.alert(Number(answer?.status) === 1 ? refusal(info) : text(info), '', false)
+      },
     })
   }
 
@@ -249,6 +251,7 @@ export function createProfile(ctx: AppContext, login: SignInSteps) {
 
   function unload() {
     stopRestored()
+    screen.close()
   }
 
   return {

@@ -12,22 +12,24 @@ export interface NoticeRow {
 }
 
 export function createMessages(ctx: AppContext) {
-  const { utils, platform, shell } = ctx
+  const { utils, shell } = ctx
+  const screen = utils.screen()
   const state = reactive({ list: [] as NoticeRow[] })
 
   function load() {
-    utils.showloading()
     const params = { CatID: NOTICE_CATEGORY, ClientType: 'Service', Platform: shell.getPlatform() }
-    utils.getApi('/Api/Article/artList', params, (answer) => {
-      platform.ui.hideLoading()
-      const info = answer?.info
-      if (Array.isArray(info)) state.list = info
-      else if (info && typeof info === 'object') state.list = Object.values(info) as NoticeRow[]
-      else state.list = []
+    screen.post('/Api/Article/artList', params, {
+      loading: true,
+      answer: (answer) => {
+        const info = answer?.info
+        if (Array.isArray(info)) state.list = info as NoticeRow[]
+        else if (info && typeof info === 'object') state.list = Object.values(info) as NoticeRow[]
+        else state.list = []
+      },
     })
   }
 
-  return { state, load }
+  return { state, load, unload: () => screen.close() }
 }
 
 export type MessagesModel = ReturnType<typeof createMessages>

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
-import type { Envelope } from '@/service/utils'
+import type { FieldsOf } from '@/service/endpoints'
 import { createPageRequests } from '@/shell/pagedList'
 import { openOrder, ORDER_LIST_PATH, type OrderRecord } from './orders'
 
@@ -33,8 +33,11 @@ export function createOrderList(ctx: AppContext) {
     lastPage: false,
     date: '',
     isClickChange: false,
+    // "没有相关订单!" waits for the list's answer: an emptied list on its way is not an empty one.
+    answered: false,
   })
-  const pages = createPageRequests<Envelope>(() => platform.clock.now())
+  const screen = utils.screen()
+  const pages = createPageRequests(screen, ORDER_LIST_PATH, { loading: true, lingerMs: 300 })
   let calendar: CalendarHandle | undefined
 
   function init() {
@@ -42,46 +45,29 @@ export function createOrderList(ctx: AppContext) {
     state.start = 0
     state.limit = initLimit
     state.lastPage = false
+    state.answered = false
   }
 
   function getList(index = state.status) {
     if (state.lastPage) return
     const tab = state.tabList[index]
     if (!tab) return
-    const params: Record<string, unknown> = {
+    const params: FieldsOf<typeof ORDER_LIST_PATH> = {
       ServiceUserID: utils.getUser('ID'),
       History: tab.status,
       StartNum: state.start * state.limit,
       Limit: state.limit,
     }
     if (state.date !== '') params.date = state.date
-    pages.ask(
-      params,
-      (deliver) => {
-        utils.showloading('', true)
-        return utils.getApi(
-          ORDER_LIST_PATH,
-          { ...params },
-          (answer) => {
-            platform.clock.setTimeout(() => {
-              // A newer page still on its way keeps the indicator.
-              if (pages.waiting()) return
-              platform.ui.hideLoading()
-              platform.navigation.stopPullDownRefresh()
-            }, 300)
-            deliver(answer)
-          },
-          () => deliver(null),
-        )
-      },
-      (answer) => {
-        if (!Array.isArray(answer?.info)) return
-        const rows = answer.info as OrderRecord[]
-        state.tabList[state.status]!.data.push(...rows)
-        if (rows.length < state.limit) state.lastPage = true
-        else state.start += 1
-      },
-    )
+    pages.ask(params, (answer) => {
+      platform.navigation.stopPullDownRefresh()
+      state.answered = true
+      if (!Array.isArray(answer?.info)) return
+      const rows = answer.info as OrderRecord[]
+      state.tabList[state.status]!.data.push(...rows)
+      if (rows.length < state.limit) state.lastPage = true
+      else state.start += 1
+    })
   }
 
   function getNext() {
@@ -134,6 +120,10 @@ export function createOrderList(ctx: AppContext) {
     getNext()
   }
 
+  function unload() {
+    screen.close()
+  }
+
   return {
     state,
     init,
@@ -147,6 +137,7 @@ export function createOrderList(ctx: AppContext) {
     doDetail,
     show,
     reachBottom,
+    unload,
   }
 }
 

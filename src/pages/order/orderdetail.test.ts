@@ -220,14 +220,10 @@ describe('client and route', () => {
     expect(ctx.fake.fakeDevice.mapSearches).toEqual(['贵州省贵阳市南明区花果园3栋'])
   })
 
-  it('searches the address when the lookup never answers', async () => {
+  it('searches the address when the lookup fails (refused, an HTTP error or no answer in time)', async () => {
     const { ctx, model } = open(ON_DUTY, order(2))
-    ctx.fake.device.geocode = () => new Promise(() => undefined)
-    const done = model.doMap()
-    await settle()
-    expect(ctx.fake.fakeDevice.mapSearches).toEqual([])
-    vi.advanceTimersByTime(5000)
-    await done
+    ctx.fake.device.geocode = () => Promise.reject(new Error('no answer within 20000 ms'))
+    await model.doMap()
     expect(ctx.fake.fakeDevice.mapSearches).toEqual(['贵州省贵阳市南明区花果园3栋'])
     expect(ctx.fake.fakeDevice.maps).toEqual([])
   })

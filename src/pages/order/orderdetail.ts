@@ -19,9 +19,6 @@ export interface OrderAction {
   target: number
 }
 
-/** How long the map waits for the address's point before searching the address instead. */
-const MAP_LOOKUP_MS = 5000
-
 const CANCEL: OrderAction = { text: '取消订单', target: 0 }
 const NEXT: Record<number, OrderAction> = {
   1: { text: '确认接单', target: 2 },
@@ -35,6 +32,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function createOrderDetail(ctx: AppContext) {
   const { utils, platform } = ctx
+  const screen = utils.screen()
   const state = reactive({
     data: null as OrderRecord | null,
     user: {} as WorkerRecord,
@@ -93,6 +91,7 @@ export function createOrderDetail(ctx: AppContext) {
   }
 
   function unload() {
+    screen.close()
     platform.storage.remove(StorageKeys.OrderDetail)
   }
 
@@ -110,16 +109,21 @@ export function createOrderDetail(ctx: AppContext) {
       utils.error('当前订单状态不能取消！')
       return
     }
-    utils.showloading()
-    utils.getApi(ORDER_CLEAR_PATH, { ServiceUserID: utils.getUser('ID'), SN: state.data.SN }, (answer) => {
-      platform.ui.hideLoading()
-      if (Number(answer?.status) === 1) {
-        utils.success('操作成功！')
-        utils.navback(1)
-      } else {
-        utils.alert(answer?.info, '', false)
-      }
-    })
+    screen.post(
+      ORDER_CLEAR_PATH,
+      { ServiceUserID: utils.getUser('ID'), SN: state.data.SN },
+      {
+        loading: true,
+        answer: (answer) => {
+          if (Number(answer?.status) === 1) {
+            utils.success('操作成功！')
+            utils.navback(1)
+          } else {
+            utils.alert(answer?.info, '', false)
+          }
+        },
+      },
+    )
   }
 
   function doOrder(target: number) {
@@ -133,17 +137,22 @@ export function createOrderDetail(ctx: AppContext) {
   function confirmOrder(target: number) {
     const order = state.data
     if (!order) return
-    utils.showloading()
-    utils.getApi(ORDER_STATUS_PATH, { SN: order.SN, Status: target, ServiceUserID: utils.getUser('ID') }, (answer) => {
-      platform.ui.hideLoading()
-      if (Number(answer?.status) === 1) {
-        if (target === 2) state.show = true
-        order.Status = target
-        utils.success('操作成功！')
-      } else {
-        utils.alert(answer?.info, '', false)
-      }
-    })
+    screen.post(
+      ORDER_STATUS_PATH,
+      { SN: order.SN, Status: target, ServiceUserID: utils.getUser('ID') },
+      {
+        loading: true,
+        answer: (answer) => {
+          if (Number(answer?.status) === 1) {
+            if (target === 2) state.show = true
+            order.Status = target
+            utils.success('操作成功！')
+          } else {
+            utils.alert(answer?.info, '', false)
+          }
+        },
+      },
+    )
   }
 
   /** A tap on a first-card button: the cancel button or the state change. */
@@ -158,13 +167,9 @@ export function createOrderDetail(ctx: AppContext) {
   }
 
   async function doMap() {
-    let timer: unknown
-    // A back end without geocoding may never answer (an HTTP error does not call back).
-    const noAnswer = new Promise<never>((_, reject) => {
-      timer = platform.clock.setTimeout(() => reject(new Error('no answer')), MAP_LOOKUP_MS)
-    })
     try {
-      const destination = await Promise.race([utils.addressTomapSync(state.address, '', 'point'), noAnswer])
+      // The lookup always ends: a refusal, an HTTP error or the request time limit rejects it.
+      const destination = await utils.addressTomapSync(state.address, '', 'point')
       const local = utils.getLocal('point')
       const start =
         isRecord(local) && isRecord(local.Coords)
@@ -174,8 +179,6 @@ export function createOrderDetail(ctx: AppContext) {
     } catch {
       // Without a point the web map still finds the address by its text.
       platform.device.openMapSearch(state.address)
-    } finally {
-      platform.clock.clearTimeout(timer)
     }
   }
 

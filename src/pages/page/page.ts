@@ -3,6 +3,7 @@ import type { AppContext } from '@/context'
 
 export function createTextPage(ctx: AppContext) {
   const { utils, platform } = ctx
+  const screen = utils.screen()
   const state = reactive({ ID: '', content: '' })
 
   function load(query: Record<string, string>) {
@@ -11,22 +12,27 @@ export function createTextPage(ctx: AppContext) {
       return
     }
     state.ID = query.id
-    utils.showloading()
-    utils.getApi('/Api/Protocol/get', { ProID: state.ID }, (answer) => {
-      platform.ui.hideLoading()
-      const status = Number(answer?.status)
-      if (status === 0) {
-        utils.error('服务器异常，请稍后重试！')
-        return
-      }
-      if (status !== 1 || !answer.info || typeof answer.info !== 'object') return
-      const page = answer.info as { Title?: unknown; Content?: unknown }
-      platform.navigation.setTitle(String(page.Title ?? ''))
-      state.content = typeof page.Content === 'string' ? page.Content : ''
-    })
+    screen.post(
+      '/Api/Protocol/get',
+      { ProID: state.ID },
+      {
+        loading: true,
+        answer: (answer) => {
+          const status = Number(answer?.status)
+          if (status === 0) {
+            utils.error('服务器异常，请稍后重试！')
+            return
+          }
+          if (status !== 1 || !answer.info || typeof answer.info !== 'object') return
+          const page = answer.info as { Title?: unknown; Content?: unknown }
+          platform.navigation.setTitle(String(page.Title ?? ''))
+          state.content = typeof page.Content === 'string' ? page.Content : ''
+        },
+      },
+    )
   }
 
-  return { state, load }
+  return { state, load, unload: () => screen.close() }
 }
 
 export type TextPageModel = ReturnType<typeof createTextPage>

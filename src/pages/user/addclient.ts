@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 
 export function createAddClient(ctx: AppContext) {
-  const { utils, platform } = ctx
+  const { utils } = ctx
+  const screen = utils.screen()
   const state = reactive({
     param: { UserID: '', UserMobile: '' } as { UserID: string; UserMobile: string; ServiceUserID?: unknown },
   })
@@ -19,19 +20,24 @@ export function createAddClient(ctx: AppContext) {
       return
     }
     param.ServiceUserID = utils.getUser('ID')
-    utils.showloading()
-    utils.getApi('/Api/ServiceUser/BindUser', { ...param }, (answer) => {
-      platform.ui.hideLoading()
-      if (Number(answer?.status) === 0) {
-        utils.alert(answer.info, '', false)
-        return
-      }
-      utils.success('操作成功！')
-      utils.navback(1)
-    })
+    screen.post(
+      '/Api/ServiceUser/BindUser',
+      { ...param },
+      {
+        loading: true,
+        answer: (answer) => {
+          if (Number(answer?.status) === 0) {
+            utils.alert(answer.info, '', false)
+            return
+          }
+          utils.success('操作成功！')
+          utils.navback(1)
+        },
+      },
+    )
   }
 
-  return { state, doAdd }
+  return { state, doAdd, unload: () => screen.close() }
 }
 
 export type AddClientModel = ReturnType<typeof createAddClient>

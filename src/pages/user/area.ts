@@ -10,7 +10,8 @@ export interface Area {
 }
 
 export function createArea(ctx: AppContext) {
-  const { utils, platform, shell } = ctx
+  const { utils, shell } = ctx
+  const screen = utils.screen()
 
   const state = reactive({
     user: {} as WorkerRecord,
@@ -23,16 +24,24 @@ export function createArea(ctx: AppContext) {
     state.user = stored && typeof stored === 'object' ? (stored as WorkerRecord) : {}
     const areas = state.user.AreaIDS
     state.useList = areas === undefined || areas === null ? [] : String(areas).split(',')
-    utils.showloading()
-    utils.getApi('/Api/Area/arealist', { ID: shell.AreaID }, (answer) => {
-      platform.ui.hideLoading()
-      if (Number(answer?.status) !== 1 || !Array.isArray(answer.info)) {
-        state.list = []
-        return
-      }
-      // Compared as text: the back end may send the numbers either way.
-      state.list = answer.info.map((area: Area) => ({ ...area, check: state.useList.includes(String(area.ID)) }))
-    })
+    screen.post(
+      '/Api/Area/arealist',
+      { ID: shell.AreaID },
+      {
+        loading: true,
+        answer: (answer) => {
+          if (Number(answer?.status) !== 1 || !Array.isArray(answer.info)) {
+            state.list = []
+            return
+          }
+          // Compared as text: the back end may send the numbers either way.
+          state.list = (answer.info as Area[]).map((area) => ({
+            ...area,
+            check: state.useList.includes(String(area.ID)),
+          }))
+        },
+      },
+    )
   }
 
   function toggle(index: number) {
@@ -45,19 +54,25 @@ export function createArea(ctx: AppContext) {
       .filter((area) => area.check)
       .map((area) => area.ID)
       .join(',')
-    utils.showloading()
-    utils.getApi('/Api/ServiceUser/setArea', { ServiceUserID: state.user.ID, AreaIDS }, (answer) => {
-      if (Number(answer?.status) === 1) {
-        utils.updateUser()
-        utils.success('操作成功！')
-        utils.navback(1)
-        return
-      }
-      utils.alert(answer?.info, '', false)
-    })
+    screen.post(
+      '/Api/ServiceUser/setArea',
+      { ServiceUserID: state.user.ID, AreaIDS },
+      {
+        loading: true,
+        answer: (answer) => {
+          if (Number(answer?.status) === 1) {
+            utils.updateUser()
+            utils.success('操作成功！')
+            utils.navback(1)
+            return
+          }
+          utils.alert(answer?.info, '', false)
+        },
+      },
+    )
   }
 
-  return { state, load, toggle, doUp }
+  return { state, load, toggle, doUp, unload: () => screen.close() }
 }
 
 export type AreaModel = ReturnType<typeof createArea>

@@ -23,19 +23,21 @@ function noClients(info: unknown): boolean {
 }
 
 export function createClient(ctx: AppContext) {
-  const { utils, platform, shell } = ctx
+  const { utils, shell } = ctx
+  const screen = utils.screen()
   const state = reactive({ list: [] as ClientRow[] })
 
   function show() {
-    utils.showloading()
-    utils.getApi(
+    screen.post(
       '/Api/ServiceUser/MyUser',
       { StartNum: 0, Limit: 30, ServiceUserID: utils.getUser('ID') },
-      (answer) => {
-        platform.ui.hideLoading()
-        const info = answer?.info
-        state.list =
-          Number(answer?.status) === 0 || noClients(info) || !Array.isArray(info) ? [] : (info as ClientRow[])
+      {
+        loading: true,
+        answer: (answer) => {
+          const info = answer?.info
+          state.list =
+            Number(answer?.status) === 0 || noClients(info) || !Array.isArray(info) ? [] : (info as ClientRow[])
+        },
       },
     )
   }
@@ -44,7 +46,7 @@ export function createClient(ctx: AppContext) {
     shell.doUrl('/user/addclient')
   }
 
-  return { state, show, titleButton, getImg: shell.getImg }
+  return { state, show, titleButton, getImg: shell.getImg, unload: () => screen.close() }
 }
 
 export type ClientModel = ReturnType<typeof createClient>

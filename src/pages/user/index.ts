@@ -41,7 +41,8 @@ export function skillTags(skills: unknown): string[] {
 
 export function createProfile(ctx: AppContext) {
   const { utils, platform, shell } = ctx
-  const { ui, storage, navigation } = platform
+  const screen = utils.screen()
+  const { storage, navigation } = platform
 
   const state = reactive({
     user: {} as WorkerRecord,
@@ -52,37 +53,41 @@ export function createProfile(ctx: AppContext) {
   })
 
   function signOut() {
-    // Silent: the worker lands on the sign-in screen; Mobile and UserID stay for it.
+    // Silent: the worker lands on the sign-in screen; Mobile and UserID stay for it. Whatever is
+    // still on its way was asked for the worker who just left.
+    utils.newSignIn()
     storage.remove(StorageKeys.UserInfo)
     void navigation.reLaunch('/pages/login/login')
   }
 
   function getMyAccount() {
     const params = { Month: utils.getDate().slice(0, 7), ServiceUserID: state.user.ID }
-    utils.showloading()
-    utils.getApi(MONTH_PATH, params, (answer) => {
-      ui.hideLoading()
-      if (Number(answer?.status) === 0) {
-        utils.error('系统繁忙，请稍后重试！')
-        return
-      }
-      const info = isRecord(answer.info) ? answer.info : {}
-      state.myAccount = { ...info, TotalPrice: twoDecimals(info.TotalPrice, '') }
+    screen.post(MONTH_PATH, params, {
+      loading: true,
+      answer: (answer) => {
+        if (Number(answer?.status) === 0) {
+          utils.error('系统繁忙，请稍后重试！')
+          return
+        }
+        const info = isRecord(answer.info) ? answer.info : {}
+        state.myAccount = { ...info, TotalPrice: twoDecimals(info.TotalPrice, '') }
+      },
     })
   }
 
   function show() {
-    utils.showloading()
-    utils.updateUser((answer) => {
-      ui.hideLoading()
-      const info = answer?.info
-      if (Number(answer?.status) === 1 && isRecord(info) && Number(info.Status) === 1) {
-        state.user = info as WorkerRecord
-        if (isOnDuty(state.user)) getMyAccount()
-        return
-      }
-      signOut()
-    })
+    utils.updateUser(
+      (answer) => {
+        const info = answer?.info
+        if (Number(answer?.status) === 1 && isRecord(info) && Number(info.Status) === 1) {
+          state.user = info as WorkerRecord
+          if (isOnDuty(state.user)) getMyAccount()
+          return
+        }
+        signOut()
+      },
+      { owner: screen, loading: true },
+    )
   }
 
   function open(path: string) {
@@ -102,6 +107,7 @@ export function createProfile(ctx: AppContext) {
     openMonth,
     isOnDuty: () => isOnDuty(state.user),
     skills: () => skillTags(state.user.CategoryIDS),
+    unload: () => screen.close(),
   }
 }
 

@@ -22,6 +22,7 @@ export const PWD_STATES = {
 /** Sets the withdrawal password (entered twice) or changes it after the old one is proven. */
 export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
   const { utils, platform } = ctx
+  const screen = utils.screen()
   // The digits live only here, in memory, for as long as the screen is open.
   const state = reactive({ type: 0, step: 1, oldPwd: '', newPwd: '' })
   const current = computed<'A' | 'B' | 'C' | undefined>(() => {
@@ -44,17 +45,22 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
 
   /** State C: the old password, proven with the back end before a new one may be set. */
   function checkOld(digits: string) {
-    utils.showloading()
-    utils.getApi(CHECK_PATH, { ServiceUserID: utils.getUser('ID'), KeyPasswd: digits }, (answer) => {
-      platform.ui.hideLoading()
-      if (Number(answer?.status) === 0) {
-        utils.alert(answer.info, '', false)
-        return
-      }
-      state.oldPwd = digits
-      state.type = 0
-      later(() => refs.secrity1()?.showKey())
-    })
+    screen.post(
+      CHECK_PATH,
+      { ServiceUserID: utils.getUser('ID'), KeyPasswd: digits },
+      {
+        loading: true,
+        answer: (answer) => {
+          if (Number(answer?.status) === 0) {
+            utils.alert(answer.info, '', false)
+            return
+          }
+          state.oldPwd = digits
+          state.type = 0
+          later(() => refs.secrity1()?.showKey())
+        },
+      },
+    )
   }
 
   /** State A: the new password; nothing is sent yet. */
@@ -72,19 +78,21 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
     }
     const params: Record<string, unknown> = { ServiceUserID: utils.getUser('ID'), NewPasswd: state.newPwd }
     if (state.oldPwd !== '') params.OldPasswd = state.oldPwd
-    utils.showloading()
-    utils.getApi(SET_PATH, params, (answer) => {
-      platform.ui.hideLoading()
-      if (Number(answer?.status) === 1) {
-        utils.updateUser()
-        utils.success('操作成功！', () => utils.navback(1))
-      } else {
-        utils.alert(answer?.info, '', false)
-      }
+    screen.post(SET_PATH, params, {
+      loading: true,
+      answer: (answer) => {
+        if (Number(answer?.status) === 1) {
+          utils.updateUser()
+          utils.success('操作成功！', () => utils.navback(1))
+        } else {
+          utils.alert(answer?.info, '', false)
+        }
+      },
     })
   }
 
   function unload() {
+    screen.close()
     state.oldPwd = ''
     state.newPwd = ''
   }

@@ -14,6 +14,8 @@ export function createSetting(ctx: AppContext) {
   async function logout() {
     const answer = await platform.ui.modal({ title: '提示', content: '您确认要退出登陆状态吗?', showCancel: true })
     if (!answer.confirm) return
+    // Whatever is still on its way was asked for the worker who just left.
+    ctx.utils.newSignIn()
     for (const key of SIGN_OUT_KEYS) platform.storage.remove(key)
     // Sign-out sends nothing; the back end's session goes with its cookie.
     await platform.http.clearCookies(settings.apiBase)

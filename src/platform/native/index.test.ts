@@ -44,9 +44,9 @@ const host = {
 }
 
 describe('createNativePlatform', () => {
-  it('keeps posts and uploads on the web adapter and takes downloads and the status bar from the phone', async () => {
+  it('keeps uploads on the web adapter and takes posts, downloads and the status bar from the phone', async () => {
     const native = createNativePlatform({ http: webHttp, layout: webLayout }, host)
-    expect(native.http.postForm).toBe(webHttp.postForm)
+    expect(native.http.postForm).not.toBe(webHttp.postForm)
     expect(native.http.upload).toBe(webHttp.upload)
     expect(native.http.download).toBe(download)
     expect(native.layout.windowWidth()).toBe(360)

@@ -3,6 +3,7 @@ import { Capacitor, CapacitorCookies } from '@capacitor/core'
 import type { GeoService, HttpPort, LayoutPort } from '@/platform/ports'
 import type { WebDevice } from '@/platform/web-device'
 import { deleteFile, download, fileExists, install } from './files'
+import { createNativeHttp } from './http'
 import { onRestoredImages, pickImages } from './images'
 import { createNativePosition } from './position'
 import { createNativePush } from './push'
@@ -15,8 +16,9 @@ export interface NativeAdapters {
 }
 
 /**
- * Form posts and uploads stay with the web adapter (Capacitor's native HTTP carries them on a
- * phone); downloads, the status-bar height and the device come from the phone.
+ * Form posts go through Capacitor's native HTTP with the time limit; uploads stay with the web
+ * adapter (native HTTP carries its fetch on a phone); downloads, the status-bar height and the
+ * device come from the phone.
  */
 export function createNativePlatform(
   web: { http: HttpPort; layout: LayoutPort },
@@ -53,7 +55,7 @@ export function createNativePlatform(
 
   return {
     http: {
-      ...web.http,
+      ...createNativeHttp(web.http),
       download,
       async clearCookies(url) {
         await CapacitorCookies.clearCookies({ url })
