@@ -49,7 +49,8 @@ export const UPLOAD_PATH = '/Api/Upload/QiniuUp'
 /** The upload's own fields and multipart framing, beside its one file. */
 const UPLOAD_LIMIT = FILE_LIMIT + FORM_LIMIT
 /**
- * Ionic and Vue set style attributes, and ionicons reads its icons from data: addresses; the
+ * Ionic and Vue set style attributes, ionicons reads its icons from data: addresses and the upload
+ * reads the picked picture from a blob: address; the
  * app's own code and requests stay on this origin.
  */
 const SECURITY_HEADERS = {
@@ -57,7 +58,7 @@ const SECURITY_HEADERS = {
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
     // The web-view screen frames the pages that links name, sandboxed.
     'frame-src http: https:; ' +
-    "connect-src 'self' data:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; " +
+    "connect-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; " +
     "base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',

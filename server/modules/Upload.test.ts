@@ -42,6 +42,15 @@ describe('image upload', () => {
     expect(stored()).toHaveLength(1)
   })
 
+  it('stores two pictures sent with the same fields in the same second, each under its own name', async () => {
+    const time = Math.floor(Date.now() / 1000) * 1000
+    const first = await t.upload({ Time: time }, [{ name: 'a.png', type: 'image/png', data: picture }])
+    const second = await t.upload({ Time: time }, [{ name: 'b.jpg', type: 'image/jpeg', data: JPEG }])
+    expect(first.info).toMatch(/\.png$/)
+    expect(second.info).toMatch(/\.jpg$/)
+    expect(stored()).toHaveLength(2)
+  })
+
   it('signs the fields without stripping their spaces', async () => {
     const answer = await t.upload({ Number: 1, Note: '身份 证 正面' }, [
       { name: 'a.png', type: 'image/png', data: picture },
