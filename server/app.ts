@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -50,7 +49,8 @@ export const UPLOAD_PATH = '/Api/Upload/QiniuUp'
 /** The upload's own fields and multipart framing, beside its one file. */
 const UPLOAD_LIMIT = FILE_LIMIT + FORM_LIMIT
 /**
- * Ionic and Vue set style attributes, and ionicons reads its icons from data: addresses; the
+ * Ionic and Vue set style attributes, ionicons reads its icons from data: addresses and the upload
+ * reads the picked picture from a blob: address; the
  * app's own code and requests stay on this origin.
  */
 const SECURITY_HEADERS = {
@@ -313,9 +313,7 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
           }
         }
         if (!rules.write) return run()
-        // The Token does not cover an uploaded file: two photos sent in one second are two writes.
-        const fileKey = files.map((file) => createHash('sha256').update(file.data).digest('hex')).join(',')
-        const key = `${path} ${named.Time} ${fields.find(([name]) => name === 'Token')![1]} ${fileKey}`
+        const key = `${path} ${named.Time} ${fields.find(([name]) => name === 'Token')![1]}`
         const first = answered.get(key)
         if (first) return first.answer
         const answer = run()

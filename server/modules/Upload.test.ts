@@ -42,14 +42,12 @@ describe('image upload', () => {
     expect(stored()).toHaveLength(1)
   })
 
-  it('takes two photos sent with the same fields in one second as two, and a resent photo as the first', async () => {
-    const Time = Date.now()
-    const front = await t.upload({ Number: 1, Time }, [{ name: 'a.png', type: 'image/png', data: picture }])
-    const back = await t.upload({ Number: 1, Time }, [{ name: 'b.jpg', type: 'image/jpeg', data: JPEG }])
-    const again = await t.upload({ Number: 1, Time }, [{ name: 'b.jpg', type: 'image/jpeg', data: JPEG }])
-    expect([front.status, back.status]).toEqual([1, 1])
-    expect(back.info).not.toBe(front.info)
-    expect(again).toEqual(back)
+  it('stores two pictures sent with the same fields in the same second, each under its own name', async () => {
+    const time = Math.floor(Date.now() / 1000) * 1000
+    const first = await t.upload({ Time: time }, [{ name: 'a.png', type: 'image/png', data: picture }])
+    const second = await t.upload({ Time: time }, [{ name: 'b.jpg', type: 'image/jpeg', data: JPEG }])
+    expect(first.info).toMatch(/\.png$/)
+    expect(second.info).toMatch(/\.jpg$/)
     expect(stored()).toHaveLength(2)
   })
 

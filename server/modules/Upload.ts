@@ -38,6 +38,7 @@ export function register(api: Api): void {
       }
       return ok(`${baseUrl}/uploads/${name}`)
     },
-    { write: true },
+    // Never answered from memory: the Token does not cover the file, and two pictures may share a second.
+    {},
   )
 }
