@@ -29,6 +29,11 @@ export async function hydrateStorage(): Promise<SyncStorage> {
  * leaves a second overlay (or the page's hidden-from-screen-readers mark) behind.
  */
 export function createIonicUi(): UiPort {
+  // Without a mask the indicator looks the same but the screen under it keeps taking touches.
+  const letTouchesThrough = (element: HTMLIonLoadingElement, options: LoadingOptions) => {
+    element.style.pointerEvents = options.mask === false ? 'none' : ''
+  }
+
   let wanted: LoadingOptions | null = null
   let loading: HTMLIonLoadingElement | null = null
   let queue: Promise<void> = Promise.resolve()
@@ -39,8 +44,11 @@ export function createIonicUi(): UiPort {
       const options = wanted
       const element = await loadingController.create({
         message: options.title,
-        showBackdrop: options.mask ?? true,
+        showBackdrop: true,
         cssClass: 'app-loading',
+        // Shown and gone at once: an enter and a leave animation would add their time to every
+        // list shown and every answer waited for.
+        animated: false,
         // Left to itself Ionic moves the focus onto the indicator and does not always give it back,
         // so a field focused while a request runs (the SMS code) lost its keyboard.
         keyboardClose: false,
@@ -50,9 +58,11 @@ export function createIonicUi(): UiPort {
         return
       }
       loading = element
+      letTouchesThrough(element, wanted)
       await element.present()
     } else if (wanted && loading) {
       loading.message = wanted.title
+      letTouchesThrough(loading, wanted)
     }
     if (!wanted && loading) {
       const element = loading

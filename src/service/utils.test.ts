@@ -74,6 +74,17 @@ describe('navback', () => {
 })
 
 describe('messages', () => {
+  it.each([
+    ['no argument', [], { title: '加载中...', mask: true }],
+    ['a title', ['登陆中...'], { title: '登陆中...', mask: true }],
+    ['a paged list: no title and true', ['', true], { title: '加载中...', mask: false }],
+    ['a paged list: undefined and true', [undefined, true], { title: '加载中...', mask: false }],
+  ] as const)('showloading with %s', (_name, args, shown) => {
+    const ctx = createTestContext()
+    ctx.utils.showloading(...(args as [string?, boolean?]))
+    expect(ctx.fake.fakeUi.loadings).toEqual([shown])
+  })
+
   it('success toasts with the icon, blocks touches and runs the callback at once', () => {
     const ctx = createTestContext()
     const callback = vi.fn()
