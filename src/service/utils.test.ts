@@ -74,14 +74,14 @@ describe('navback', () => {
 })
 
 describe('messages', () => {
-  it.each([
+  it.each<[string, [string?, boolean?], { title: string; mask: boolean }]>([
     ['no argument', [], { title: '加载中...', mask: true }],
     ['a title', ['登陆中...'], { title: '登陆中...', mask: true }],
     ['a paged list: no title and true', ['', true], { title: '加载中...', mask: false }],
     ['a paged list: undefined and true', [undefined, true], { title: '加载中...', mask: false }],
-  ] as const)('showloading with %s', (_name, args, shown) => {
+  ])('showloading with %s', (_name, args, shown) => {
     const ctx = createTestContext()
-    ctx.utils.showloading(...(args as [string?, boolean?]))
+    ctx.utils.showloading(...args)
     expect(ctx.fake.fakeUi.loadings).toEqual([shown])
   })
 
