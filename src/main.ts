@@ -26,6 +26,7 @@ import { buildSettings } from './settings'
 import { createNavigationState, IonRouterSinkKey, NavigationStateKey } from './shell/navigation-state'
 import { createAppRouter, isTabRoute } from './shell/router'
 import { bootShell } from './shell/boot'
+import { navAnimation } from './shell/navAnimation'
 
 async function boot() {
   const settings = buildSettings()
@@ -54,7 +55,7 @@ async function boot() {
   isLogin = context.utils.isLogin
 
   const app = createApp(App)
-    .use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
+    .use(IonicVue, { mode: 'ios', swipeBackEnabled: true, navAnimation })
     .use(router)
     .provide(ContextKey, context)
     .provide(NavigationStateKey, navigationState)
