@@ -24,7 +24,7 @@ import {
 import { createWebDevice } from './platform/web-device'
 import { buildSettings } from './settings'
 import { createNavigationState, IonRouterSinkKey, NavigationStateKey } from './shell/navigation-state'
-import { createAppRouter, isTabRoute } from './shell/router'
+import { createAppRouter, isTabRoute, tabLoaders } from './shell/router'
 import { bootShell } from './shell/boot'
 import { navAnimation } from './shell/navAnimation'
 
@@ -60,7 +60,7 @@ async function boot() {
     .provide(ContextKey, context)
     .provide(NavigationStateKey, navigationState)
     .provide(IonRouterSinkKey, (r: IonNavigator) => (ionRouter = r))
-  bootShell(app, context, device)
+  bootShell(app, context, device, tabLoaders())
   await router.isReady()
   app.mount('#app')
 }

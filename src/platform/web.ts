@@ -1,5 +1,7 @@
 // Real adapters for the browser build and, through Capacitor's web fallbacks, the phone.
+import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
 import { alertController, loadingController, toastController } from '@ionic/vue'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
@@ -9,17 +11,20 @@ import { createSyncStorage, decodeStored, type SyncStorage } from './storage'
 export { createWebHttp } from './web-http'
 
 export async function hydrateStorage(): Promise<SyncStorage> {
-  const { keys } = await Preferences.keys()
+  // The first screen is routed only once storage is read: in the browser the plugin's web code is
+  // part of this chunk instead of a chunk of its own fetched first.
+  const prefs = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb()
+  const { keys } = await prefs.keys()
   const entries: Record<string, string | null> = {}
   await Promise.all(
     keys.map(async (key) => {
-      entries[key] = (await Preferences.get({ key })).value
+      entries[key] = (await prefs.get({ key })).value
     }),
   )
   return createSyncStorage(decodeStored(entries), {
-    set: (key, json) => Preferences.set({ key, value: json }),
-    remove: (key) => Preferences.remove({ key }),
-    clear: () => Preferences.clear(),
+    set: (key, json) => prefs.set({ key, value: json }),
+    remove: (key) => prefs.remove({ key }),
+    clear: () => prefs.clear(),
   })
 }
 

@@ -52,8 +52,17 @@ function afterFirstRender(app: App, run: () => void) {
   void (router?.isReady() ?? Promise.resolve()).then(() => frame(() => frame(run)), run)
 }
 
-/** Registers the shared components and runs the app's launch, its shows and hides and its push messages. */
-export function bootShell(app: App, context: AppContext, device: DevicePort): Launch {
+/** Runs when the browser has nothing else to do (soon after, where it cannot tell). */
+function whenIdle(run: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 50)
+}
+
+/**
+ * Registers the shared components and runs the app's launch, its shows and hides and its push messages.
+ * `prefetch` (the tab screens) is fetched in idle time once the first screen has drawn.
+ */
+export function bootShell(app: App, context: AppContext, device: DevicePort, prefetch: Loader[] = []): Launch {
   const components = sharedComponents()
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
   if (servesGeo(device)) device.useGeoService(createGeoService(context.utils.getApi))
@@ -69,6 +78,10 @@ export function bootShell(app: App, context: AppContext, device: DevicePort): La
     hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
     // Fetch the shared components while the worker reads the first screen, so a keypad opens at once.
     for (const { load } of components) void load().catch(() => undefined)
+    // The tabs then open without waiting for their code, whichever the worker taps first.
+    whenIdle(() => {
+      for (const load of prefetch) void load().catch(() => undefined)
+    })
   })
   return launch
 }

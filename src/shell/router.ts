@@ -11,6 +11,14 @@ export function screenLoader(route: string): Loader | undefined {
   return screens[`../${route}.vue`]
 }
 
+const tabsLayout = () => import('./TabsLayout.vue')
+
+/** The tabs layout and the tab screens: what a worker reaches from the first screen. */
+export function tabLoaders(): Loader[] {
+  const tabs = routeTable.filter((r) => r.tab).map((r) => screenLoader(r.route))
+  return [tabsLayout, ...tabs.filter((load): load is Loader => !!load)]
+}
+
 const OPEN_WITHOUT_SIGN_IN = ['/pages/login/login', '/pages/webview/webview']
 
 function record(settings: ScreenSettings, path: string): RouteRecordRaw | undefined {
@@ -36,7 +44,7 @@ export function createAppRouter(isLogin: () => boolean): Router {
     : { path: '/:unknown(.*)*', name: 'not-found', component: { render: () => null } }
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: hasStart ? start : '/pages/index/index' },
-    { path: '/pages/', component: () => import('./TabsLayout.vue'), children: tabs },
+    { path: '/pages/', component: tabsLayout, children: tabs },
     ...others,
     fallback,
   ]
