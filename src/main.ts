@@ -26,8 +26,9 @@ import { createWebDialogs } from './platform/dialogs'
 import { isSignedIn } from './service/utils'
 import { buildSettings } from './settings'
 import { bootShell } from './shell/boot'
+import { navAnimation } from './shell/navAnimation'
 import { createNavigationState } from './shell/navigation-state'
-import { createAppRouter, isTabRoute } from './shell/router'
+import { createAppRouter, isTabRoute, tabLoaders } from './shell/router'
 import { ContextKey } from './shell/useAppContext'
 
 // The composition root: each piece is built here, once, before whatever uses it.
@@ -39,7 +40,7 @@ async function boot() {
   const dialogs = createWebDialogs()
   const router = createAppRouter(() => isSignedIn(storage))
   dialogs.follow(router)
-  const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router)
+  const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true, navAnimation }).use(router)
   // Ionic's router is provided by the router's install; navigation goes through it so the page
   // stack animates and keeps per-tab history.
   const ionRouter = app.runWithContext(() => useIonRouter())
@@ -61,7 +62,7 @@ async function boot() {
   }
   const context = createAppContext(platform, settings, { router, state: navigationState })
   app.provide(ContextKey, context)
-  bootShell(app, context, device, SHARED_COMPONENTS)
+  bootShell(app, context, device, SHARED_COMPONENTS, tabLoaders())
   await router.isReady()
   app.mount('#app')
 }

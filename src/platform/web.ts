@@ -1,5 +1,7 @@
 // Real adapters for the browser build and, through Capacitor's web fallbacks, the phone.
+import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
 import { alertController, loadingController, toastController, type AlertButton } from '@ionic/vue'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
@@ -20,17 +22,20 @@ import { createSyncStorage, decodeStored, type SyncStorage } from './storage'
 export { createWebHttp } from './web-http'
 
 export async function hydrateStorage(): Promise<SyncStorage> {
-  const { keys } = await Preferences.keys()
+  // The first screen is routed only once storage is read: in the browser the plugin's web code is
+  // part of this chunk instead of a chunk of its own fetched first.
+  const prefs = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb()
+  const { keys } = await prefs.keys()
   const entries: Record<string, string | null> = {}
   await Promise.all(
     keys.map(async (key) => {
-      entries[key] = (await Preferences.get({ key })).value
+      entries[key] = (await prefs.get({ key })).value
     }),
   )
   return createSyncStorage(decodeStored(entries), {
-    set: (key, json) => Preferences.set({ key, value: json }),
-    remove: (key) => Preferences.remove({ key }),
-    clear: () => Preferences.clear(),
+    set: (key, json) => prefs.set({ key, value: json }),
+    remove: (key) => prefs.remove({ key }),
+    clear: () => prefs.clear(),
   })
 }
 
@@ -40,6 +45,11 @@ export async function hydrateStorage(): Promise<SyncStorage> {
  * leaves a second overlay (or the page's hidden-from-screen-readers mark) behind.
  */
 export function createIonicUi(dialogs: DialogGuard): UiPort {
+  // Without a mask the indicator looks the same but the screen under it keeps taking touches.
+  const letTouchesThrough = (element: HTMLIonLoadingElement, options: LoadingOptions) => {
+    element.style.pointerEvents = options.mask === false ? 'none' : ''
+  }
+
   let wanted: LoadingOptions | null = null
   let loading: HTMLIonLoadingElement | null = null
   let queue: Promise<void> = Promise.resolve()
@@ -50,8 +60,11 @@ export function createIonicUi(dialogs: DialogGuard): UiPort {
       const options = wanted
       const element = await loadingController.create({
         message: options.title,
-        showBackdrop: options.mask ?? true,
+        showBackdrop: true,
         cssClass: 'app-loading',
+        // Shown and gone at once: an enter and a leave animation would add their time to every
+        // list shown and every answer waited for.
+        animated: false,
         // Left to itself Ionic moves the focus onto the indicator and does not always give it back,
         // so a field focused while a request runs (the SMS code) lost its keyboard.
         keyboardClose: false,
@@ -61,9 +74,11 @@ export function createIonicUi(dialogs: DialogGuard): UiPort {
         return
       }
       loading = element
+      letTouchesThrough(element, wanted)
       await element.present()
     } else if (wanted && loading) {
       loading.message = wanted.title
+      letTouchesThrough(loading, wanted)
     }
     if (!wanted && loading) {
       const element = loading

@@ -74,6 +74,17 @@ describe('navback', () => {
 })
 
 describe('messages', () => {
+  it.each<[string, [string?, boolean?], { title: string; mask: boolean }]>([
+    ['no argument', [], { title: '加载中...', mask: true }],
+    ['a title', ['登陆中...'], { title: '登陆中...', mask: true }],
+    ['a paged list: no title and true', ['', true], { title: '加载中...', mask: false }],
+    ['a paged list: undefined and true', [undefined, true], { title: '加载中...', mask: false }],
+  ])('showloading with %s', (_name, args, shown) => {
+    const ctx = createTestContext()
+    ctx.utils.showloading(...args)
+    expect(ctx.fake.fakeUi.loadings).toEqual([shown])
+  })
+
   it('success toasts with the icon, blocks touches and runs the callback at once', () => {
     const ctx = createTestContext()
     const callback = vi.fn()

@@ -152,8 +152,12 @@ export function createUtils(platform: Platform, settings: Settings) {
     ui.toast({ title: String(text ?? ''), icon: 'none', duration: 3000 })
   }
 
-  function showloading(title?: string, mask?: boolean) {
-    ui.showLoading({ title: title || '加载中...', mask: mask ?? true })
+  /**
+   * The paged lists pass true: their indicator lets touches through, so a tab or a swipe stays live
+   * while a page loads. Every other call blocks touches until it is hidden.
+   */
+  function showloading(title?: string, list?: boolean) {
+    ui.showLoading({ title: title || '加载中...', mask: list !== true })
   }
 
   function login(text?: string) {

@@ -46,6 +46,15 @@ describe('shared components', () => {
 })
 
 describe('boot', () => {
+  it('fetches the tab screens only after the first screen has drawn, each once', async () => {
+    const ctx = createTestContext()
+    const tabs = [vi.fn(async () => ({}) as Component), vi.fn(async () => ({}) as Component)]
+    bootShell(fakeApp().app, ctx, ctx.platform.device, [], tabs)
+    expect(tabs.map((load) => load.mock.calls.length)).toEqual([0, 0])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(tabs.map((load) => load.mock.calls.length)).toEqual([1, 1])
+  })
+
   it('runs the launch and the first show, and answers push messages and app state', async () => {
     const ctx = createTestContext({ [StorageKeys.SystemInfo]: { platform: 'android' } })
     bootShell(fakeApp().app, ctx, ctx.platform.device, [])

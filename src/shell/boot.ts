@@ -34,12 +34,22 @@ function afterFirstRender(app: App, run: () => void) {
   void (router?.isReady() ?? Promise.resolve()).then(() => frame(() => frame(run)), run)
 }
 
-/** Registers the shared components and runs the app's launch, its shows and hides and its push messages. */
+/** Runs when the browser has nothing else to do (soon after, where it cannot tell). */
+function whenIdle(run: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 50)
+}
+
+/**
+ * Registers the shared components and runs the app's launch, its shows and hides and its push messages.
+ * `prefetch` (the tab screens) is fetched in idle time once the first screen has drawn.
+ */
 export function bootShell(
   app: App,
   context: AppContext,
   device: DevicePort,
   components: readonly SharedComponent[],
+  prefetch: (() => Promise<unknown>)[] = [],
 ): Launch {
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
   if (servesGeo(device)) device.useGeoService(createGeoService(context.utils.channel.post))
@@ -57,6 +67,10 @@ export function bootShell(
     for (const { tag, load } of components) {
       void Promise.resolve(load()).catch((failure: unknown) => context.platform.log.debug(tag, failure))
     }
+    // The tabs then open without waiting for their code, whichever the worker taps first.
+    whenIdle(() => {
+      for (const load of prefetch) void load().catch(() => undefined)
+    })
   })
   return launch
 }

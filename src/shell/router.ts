@@ -14,6 +14,13 @@ export function screenLoader(route: string, files: Record<string, Loader> = scre
   return loader
 }
 
+const tabsLayout = () => import('./TabsLayout.vue')
+
+/** The tabs layout and the tab screens: what a worker reaches from the first screen. */
+export function tabLoaders(): Loader[] {
+  return [tabsLayout, ...routeTable.filter((r) => r.tab).map((r) => screenLoader(r.route))]
+}
+
 const SIGN_IN = '/pages/login/login'
 const OPEN_WITHOUT_SIGN_IN = [SIGN_IN, '/pages/webview/webview']
 
@@ -28,7 +35,7 @@ export function createAppRouter(isLogin: () => boolean): Router {
   const start = '/' + routeTable[0].route
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: start },
-    { path: '/pages/', component: () => import('./TabsLayout.vue'), children: tabs },
+    { path: '/pages/', component: tabsLayout, children: tabs },
     ...others,
     { path: '/:unknown(.*)*', name: 'not-found', redirect: start },
   ]

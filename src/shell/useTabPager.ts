@@ -1,6 +1,3 @@
-import type { Swiper as SwiperInstance } from 'swiper'
-import { watch } from 'vue'
-
 export interface TabPagerOptions {
   /** The tab the model has selected. */
   selected: () => number
@@ -12,25 +9,21 @@ export interface TabPagerOptions {
   oncePerArrival?: boolean
 }
 
+/** How long a tab tap slides the lists' pager. */
+export const TAB_SLIDE_MS = 200
+
 /** The swipe pager over one scrolling list per tab, shared by the tabbed list screens. */
 export function useTabPager(options: TabPagerOptions) {
-  let pager: SwiperInstance | undefined
   const lists = new Map<number, HTMLElement>()
   const arrived = new Set<number>()
-
-  watch(options.selected, (index) => {
-    if (pager && pager.activeIndex !== index) pager.slideTo(index, 200)
-  })
 
   const atEnd = (element: HTMLElement) =>
     element.scrollTop + element.clientHeight >= element.scrollHeight - options.endSlack
 
   return {
-    onSwiper(instance: SwiperInstance) {
-      pager = instance
-    },
-    onSlideChange(instance: SwiperInstance) {
-      options.changeTab(instance.activeIndex)
+    /** The pager's page change, by swipe, key or a tab the model selected. */
+    onPageChange(index: number) {
+      options.changeTab(index)
     },
     setList(index: number, element: unknown) {
       if (element instanceof HTMLElement) lists.set(index, element)

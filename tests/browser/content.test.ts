@@ -23,7 +23,7 @@ function recordPages(page: Page): string[][] {
 }
 
 const tab = (page: Page, name: string) => page.locator('[role="tab"]', { hasText: name })
-const rowsShown = (page: Page) => page.locator('.swiper-slide-active .row')
+const rowsShown = (page: Page) => page.locator('.pager-slide-active .row')
 
 async function tabBox(page: Page, name: string) {
   return (await tab(page, name).boundingBox())!
@@ -53,10 +53,10 @@ describe('assistant articles', () => {
     await app.screenshot('article-list')
 
     await rowsShown(page).last().scrollIntoViewIfNeeded()
-    await page.locator('.swiper-slide-active .list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
+    await page.locator('.pager-slide-active .list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
     await expect.poll(() => rowsShown(page).count()).toBe(29)
-    await page.locator('.swiper-slide-active .list').evaluate((list) => list.scrollTo({ top: 0 }))
-    await page.locator('.swiper-slide-active .list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
+    await page.locator('.pager-slide-active .list').evaluate((list) => list.scrollTo({ top: 0 }))
+    await page.locator('.pager-slide-active .list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
     await page.waitForTimeout(500)
     expect(asked).toEqual([
       ['1', '0', '10'],

@@ -69,6 +69,21 @@ describe('sign-in screen', () => {
     expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe('1380000000')
     await swipePager(page.locator('.pager'), 1, 40, 30)
     await expect.poll(() => page.getByRole('tab', { name: '登陆' }).getAttribute('aria-selected')).toBe('true')
+    // Arrow keys turn the pages too, except inside a field, where they move the caret.
+    await page.locator('.pager').focus()
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => page.getByRole('tab', { name: '注册' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => page.locator('.pager').evaluate((pager) => pager.scrollLeft)).toBe(360)
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => page.getByRole('tab', { name: '登陆' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => page.locator('.pager').evaluate((pager) => pager.scrollLeft)).toBe(0)
+    await mobile.press('ArrowRight')
+    expect(await page.getByRole('tab', { name: '登陆' }).getAttribute('aria-selected')).toBe('true')
+    // A tap on a page's name slides the pager there.
+    await page.getByRole('tab', { name: '注册' }).click()
+    await expect.poll(() => page.locator('.pager').evaluate((pager) => pager.scrollLeft)).toBe(360)
+    await page.getByRole('tab', { name: '登陆' }).click()
+    await expect.poll(() => page.locator('.pager').evaluate((pager) => pager.scrollLeft)).toBe(0)
 
     // Ten digits: the button does nothing.
     await page.getByRole('button', { name: '下一步' }).click()

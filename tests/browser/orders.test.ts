@@ -78,7 +78,7 @@ describe('orders', () => {
     await page.locator('ion-tab-button', { hasText: '订单' }).click()
     await expectPath(page, '/pages/order/index')
     const list = top(page)
-    const cards = list.locator('.swiper-slide-active .order-card')
+    const cards = list.locator('.pager-slide-active .order-card')
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(15)
     await idle(page)
     const pageRequests: string[] = []
@@ -87,7 +87,7 @@ describe('orders', () => {
         pageRequests.push(new URLSearchParams(request.postData() ?? '').get('StartNum') ?? '')
     })
     // a worker flicking at the bottom again and again still asks once for the next page
-    const scroller = list.locator('.swiper-slide-active .list')
+    const scroller = list.locator('.pager-slide-active .list')
     for (let i = 0; i < 6; i++) {
       await scroller.evaluate(
         (element, step) => element.scrollTo(0, element.scrollHeight - element.clientHeight - step * 7),
@@ -169,7 +169,7 @@ describe('orders', () => {
     await page.goBack()
     await expectPath(page, '/pages/order/index')
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(15)
-    expect(await list.locator(`.swiper-slide-active [data-sn="${sn}"]`).count()).toBe(0)
+    expect(await list.locator(`.pager-slide-active [data-sn="${sn}"]`).count()).toBe(0)
     expect(app.pageErrors).toEqual([])
   })
 

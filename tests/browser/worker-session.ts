@@ -64,18 +64,34 @@ export async function tapBack(page: Page): Promise<void> {
 }
 
 /**
- * Drags across a swipe pager at `y` below its top: -1 towards the next page, 1 towards the previous one.
- * A rightward drag starts `edge` px in: away from the left edge, where it is the page stack's swipe
- * back, unless a field sits there (a drag that starts on a field does not move the pager).
+ * Swipes a finger across a swipe pager at `y` below its top: -1 towards the next page, 1 towards the
+ * previous one. A rightward swipe starts `edge` px in: away from the left edge, where it is the page
+ * stack's swipe back.
  */
 export async function swipePager(pager: Locator, direction: -1 | 1, y: number, edge = 80): Promise<void> {
   const page = pager.page()
-  // Let the pager finish the move it is making.
-  await page.waitForTimeout(400)
+  // The pager has finished the move it was making: no slide running and resting on a page.
+  await expect
+    .poll(() =>
+      pager.evaluate((element) => {
+        const at = element.scrollLeft / element.clientWidth
+        return !element.classList.contains('sliding') && Math.abs(at - Math.round(at)) < 0.01
+      }),
+    )
+    .toBe(true)
   const box = (await pager.boundingBox())!
   const from = direction < 0 ? box.x + box.width - 30 : box.x + edge
-  await page.mouse.move(from, box.y + y)
-  await page.mouse.down()
-  await page.mouse.move(from + direction * box.width * 0.7, box.y + y, { steps: 12 })
-  await page.mouse.up()
+  const at = box.y + y
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    // Real touches, as a finger makes them: the browser's own scrolling and snapping answer them.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y: at }] })
+    for (let step = 1; step <= 12; step++) {
+      const x = from + (direction * box.width * 0.7 * step) / 12
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: at }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
 }

@@ -1,0 +1,309 @@
+// Start-up and navigation benchmark: the app against the stock Ionic Vue app in bench/peer/,
+// interleaved, in headless Chromium at a phone's size with the CPU slowed 4×. Run by `npm run bench`
+// after both are built. Prints medians and ratios (app / stock), once with the local back end as it
+// is and once with every back-end answer delayed by 300 ms, as a mobile network's round trip.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../server/app'
+import { readSecret } from '../server/main'
+import { loadWorker } from '../server/worker'
+import { findChromium } from '../tests/browser/harness'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const APP_DIST = join(ROOT, 'dist')
+const PEER_DIST = join(ROOT, 'bench/peer/dist')
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+const CPU_SLOWDOWN = 4
+const DELAY_MS = 300
+const TIMEOUT_MS = 30000
+
+type Kind = 'app' | 'stock'
+
+interface Row {
+  key: string
+  what: string
+  stock: string
+}
+
+const ROWS: Row[] = [
+  { key: 'signedOut', what: 'cold start, signed out, to the sign-in field usable', stock: 'start page field usable' },
+  { key: 'homeUsable', what: 'cold start, signed in, to the home tab usable', stock: 'tab 1 drawn' },
+  {
+    key: 'income',
+    what: "cold start, signed in, to the home tab's income drawn from the fresh answer",
+    stock: 'tab 1 drawn',
+  },
+  { key: 'push', what: 'push to the order detail, tap to settled', stock: 'push to the detail' },
+  { key: 'back', what: 'back from the order detail, tap to settled', stock: 'back from the detail' },
+  { key: 'pushBack', what: 'push to the order detail and back, settled', stock: 'push and back' },
+  { key: 'firstVisit', what: 'first visit to 订单: first frame', stock: 'first visit to tab 2' },
+  { key: 'again', what: '订单 again: usable (loading gone)', stock: 'tab 2 again' },
+]
+
+// A sentinel income in the stored record: the fresh answer replaces it.
+const STALE_INCOME = '987654.32'
+
+/** Page-side conditions, as source evaluated in the page. */
+const usable = (selector: string) => `(() => {
+  const element = document.querySelector(${JSON.stringify(selector)})
+  if (!element) return false
+  const box = element.getBoundingClientRect()
+  if (!box.width || !box.height || box.bottom <= 0 || box.right <= 0) return false
+  const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+  return !!hit && (hit === element || element.contains(hit) || (hit.shadowRoot != null && element === hit))
+})()`
+const noLoading = `!document.querySelector('ion-loading:not(.overlay-hidden)')`
+const settledOn = (path: string) =>
+  `(location.pathname === ${JSON.stringify(path)} && document.getAnimations().every((a) => a.playState !== 'running') && !document.querySelector('.ion-page.ion-page-invisible'))`
+const topPage = `[...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()`
+
+const CONDITIONS = {
+  app: {
+    signedOut: usable('input[placeholder="请输入手机号"]'),
+    homeUsable: `${usable('.income .total')} && ${noLoading}`,
+    income: `(() => { const total = document.querySelector('.income .total'); return !!total && total.getBoundingClientRect().width > 0 && /\\d/.test(total.textContent) && !total.textContent.includes(${JSON.stringify(STALE_INCOME)}) })()`,
+    firstVisitTap: `document.querySelectorAll('ion-tab-button')[1].click()`,
+    firstVisit: `location.pathname === '/pages/order/index' && !!document.querySelector('.orders .tab-row') && document.querySelector('.orders .tab-row').getBoundingClientRect().width > 0`,
+    listReady: `${usable('.pager-slide-active .order-card')} && ${noLoading}`,
+    pushTap: `document.querySelector('.pager-slide-active .order-card').click()`,
+    push: `${settledOn('/pages/order/orderdetail')} && ${topPage}?.querySelector('ion-title')?.textContent === '订单详情'`,
+    backTap: `${topPage}.querySelector('ion-back-button').click()`,
+    back: `${settledOn('/pages/order/index')} && ![...document.querySelectorAll('ion-title')].some((t) => t.textContent === '订单详情')`,
+    homeTap: `document.querySelectorAll('ion-tab-button')[0].click()`,
+    home: `location.pathname === '/pages/index/index' && ${usable('.income .total')} && ${noLoading}`,
+    again: `location.pathname === '/pages/order/index' && ${usable('.pager-slide-active .order-card')} && ${noLoading}`,
+  },
+  stock: {
+    signedOut: usable('#field input'),
+    homeUsable: usable('#first'),
+    income: usable('#first'),
+    firstVisitTap: `document.querySelectorAll('ion-tab-button')[1].click()`,
+    firstVisit: `location.pathname === '/tabs/tab2' && !!document.querySelector('#rows') && document.querySelector('#rows').getBoundingClientRect().width > 0`,
+    listReady: usable('#rows .row'),
+    pushTap: `document.querySelector('#rows .row').click()`,
+    push: `${settledOn('/detail/1')} && !!${topPage}?.querySelector('#detail')`,
+    backTap: `${topPage}.querySelector('ion-back-button').click()`,
+    back: `${settledOn('/tabs/tab2')} && !document.querySelector('#detail')`,
+    homeTap: `document.querySelectorAll('ion-tab-button')[0].click()`,
+    home: `location.pathname === '/tabs/tab1' && ${usable('#first')}`,
+    again: `location.pathname === '/tabs/tab2' && ${usable('#rows .row')}`,
+  },
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = sorted.length >> 1
+  const at = (index: number) => sorted[index] ?? NaN
+  return sorted.length % 2 ? at(middle) : (at(middle - 1) + at(middle)) / 2
+}
+
+/** A static server for the stock app's build, every unknown path answered with its page. */
+function serveStatic(dir: string): Promise<Server> {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.svg': 'image/svg+xml',
+  }
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    )
+    let file = join(dir, path)
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+    response.end(readFileSync(file))
+  })
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
+}
+
+async function openContext(
+  browser: Browser,
+  base: string,
+  delay: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 360, height: 760 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (delay > 0) {
+    await context.route(/\/(Api|v2api)\//, async (route) => {
+      await new Promise((wait) => setTimeout(wait, delay))
+      await route.continue()
+    })
+  }
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page }
+}
+
+// Page-side code is handed over as source text: the TypeScript runner renames and wraps functions,
+// and those wrappers do not exist inside the page.
+
+/** Source that records, under `window[mark]`, the time of the first frame where `condition` holds. */
+function markWhen(mark: string, condition: string): string {
+  return `(() => {
+    const check = () => { try { return !!(${condition}) } catch { return false } }
+    const tick = () => {
+      if (check()) window[${JSON.stringify(mark)}] = performance.now()
+      else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })()`
+}
+
+async function mark(page: Page, name: string): Promise<number> {
+  await page.waitForFunction(`window[${JSON.stringify(name)}] !== undefined`, undefined, { timeout: TIMEOUT_MS })
+  return page.evaluate(`window[${JSON.stringify(name)}]`)
+}
+
+/** Milliseconds from the page's navigation start to the first frame where `condition` holds. */
+async function coldStart(page: Page, path: string, condition: string): Promise<number> {
+  await page.addInitScript({ content: markWhen('ready', condition) })
+  await page.goto(path)
+  return mark(page, 'ready')
+}
+
+/** Milliseconds from running `act` in the page to the first frame where `condition` holds. */
+async function timed(page: Page, act: string, condition: string): Promise<number> {
+  await page.evaluate(
+    `window.started = performance.now(); window.done = undefined; ${markWhen('done', condition)}; ${act}`,
+  )
+  const done = await mark(page, 'done')
+  return done - (await page.evaluate<number>('window.started'))
+}
+
+/** Waits, untimed, until a condition holds and nothing is moving (the screen to measure from is ready). */
+async function until(page: Page, condition: string): Promise<void> {
+  const still =
+    "document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)"
+  await page
+    .waitForFunction(`(${condition}) && ${still}`, undefined, { timeout: TIMEOUT_MS, polling: 'raf' })
+    .catch(async (failure: unknown) => {
+      const state = await page.evaluate(
+        `[location.pathname, (() => { try { return !!(${condition}) } catch (e) { return String(e) } })(), ${still}, document.getAnimations().map((a) => a.effect?.target?.tagName + ':' + a.playState).join(',')]`,
+      )
+      throw new Error(`not ready: ${JSON.stringify(state)}: ${String(failure)}`)
+    })
+}
+
+async function main() {
+  for (const dir of [APP_DIST, PEER_DIST]) {
+    if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} is not built: run "npm run bench"`)
+  }
+  const secret = readSecret()
+  if (!secret) throw new Error('No VITE_APP_SECRET in the environment, .env or .env.example.')
+  const uploadDir = mkdtempSync(join(tmpdir(), 'tovani-bench-'))
+  const server = await buildServer({
+    dbPath: ':memory:',
+    secret,
+    smsCode: '135790',
+    staticDir: APP_DIST,
+    uploadDir,
+    print: () => {},
+  })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const appBase = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+  const peer = await serveStatic(PEER_DIST)
+  const peerBase = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`
+  const worker = loadWorker(server.db, 1, appBase)
+  if (!worker) throw new Error('no demo worker 1')
+  const stored = { ...worker, TotalIncome: STALE_INCOME }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  })
+
+  async function round(kind: Kind, delay: number): Promise<Record<string, number>> {
+    const base = kind === 'app' ? appBase : peerBase
+    const when = CONDITIONS[kind]
+    const out: Record<string, number> = {}
+
+    let { context, page } = await openContext(browser, base, delay)
+    out.signedOut = await coldStart(page, '/', when.signedOut)
+    await context.close()
+
+    // Signed in: the stored record, as the sign-in screen leaves it.
+    ;({ context, page } = await openContext(browser, base, delay))
+    if (kind === 'app') {
+      await context.addInitScript({
+        content: `localStorage.setItem('CapacitorStorage.UserInfo', ${JSON.stringify(JSON.stringify(stored))});
+          localStorage.setItem('CapacitorStorage.UserID', ${JSON.stringify(JSON.stringify(stored.ID))});
+          localStorage.setItem('CapacitorStorage.Mobile', ${JSON.stringify(JSON.stringify(stored.Mobile))});`,
+      })
+    }
+    // One start, both moments: usable, and the income from the fresh answer.
+    await page.addInitScript({
+      content: markWhen('usableAt', when.homeUsable) + ';' + markWhen('incomeAt', when.income),
+    })
+    await page.goto(kind === 'app' ? '/' : '/tabs/tab1')
+    out.homeUsable = await mark(page, 'usableAt')
+    out.income = await mark(page, 'incomeAt')
+    await until(page, when.home)
+
+    out.firstVisit = await timed(page, when.firstVisitTap, when.firstVisit)
+    await until(page, when.listReady)
+    out.push = await timed(page, when.pushTap, when.push)
+    await until(page, `${when.push} && ${kind === 'app' ? noLoading : 'true'}`)
+    out.back = await timed(page, when.backTap, when.back)
+    out.pushBack = out.push + out.back
+    await until(page, when.listReady)
+    await timed(page, when.homeTap, when.home)
+    await until(page, when.home)
+    out.again = await timed(page, when.firstVisitTap, when.again)
+    await context.close()
+    return out
+  }
+
+  try {
+    for (const delay of [0, DELAY_MS]) {
+      const samples: Record<Kind, Record<string, number[]>> = { app: {}, stock: {} }
+      for (let index = 0; index < ROUNDS; index++) {
+        // Interleaved, and each round starts with the other one, so neither always runs first.
+        const order: Kind[] = index % 2 ? ['stock', 'app'] : ['app', 'stock']
+        for (const kind of order) {
+          const figures = await round(kind, delay)
+          for (const [key, value] of Object.entries(figures)) (samples[kind][key] ??= []).push(value)
+        }
+        process.stderr.write(`round ${index + 1}/${ROUNDS}${delay ? `, answers delayed ${delay} ms` : ''} done\n`)
+      }
+      const lines = [
+        '',
+        `${delay ? `Every back-end answer delayed ${delay} ms` : 'Local back end as it is'}: CPU ${CPU_SLOWDOWN}×, ${ROUNDS} rounds, medians`,
+        '',
+        '| what | app | stock | ratio |',
+        '|---|---|---|---|',
+      ]
+      for (const row of ROWS) {
+        const app = median(samples.app[row.key] ?? [])
+        const stock = median(samples.stock[row.key] ?? [])
+        lines.push(
+          `| ${row.what} | ${app.toFixed(0)} ms | ${stock.toFixed(0)} ms (${row.stock}) | ${(app / stock).toFixed(2)} |`,
+        )
+      }
+      process.stdout.write(lines.join('\n') + '\n')
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+    await new Promise((done) => peer.close(() => done(undefined)))
+    rmSync(uploadDir, { recursive: true, force: true })
+  }
+}
+
+main().catch((failure: unknown) => {
+  process.stderr.write(`${failure instanceof Error ? failure.stack : String(failure)}\n`)
+  process.exitCode = 1
+})
