@@ -2,6 +2,7 @@
 import type { AppContext } from '@/context'
 import type { PositionAddress, PushMessage } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
+import { dropFirstSpace } from '@/service/sign'
 import type { LocationRecord } from '@/service/utils'
 
 export const LINK_SCHEME = 'tovani_service://'
@@ -146,7 +147,7 @@ export function createLaunch(ctx: AppContext) {
       data = isRecord(message) ? message : undefined
     }
     if (!data) return
-    ctx.shell.openClick(payloadUrl(data).replace(' ', ''), titleOf(data))
+    ctx.shell.openClick(dropFirstSpace(payloadUrl(data)), titleOf(data))
   }
 
   return { launch, show, hide, pushReceived, pushClicked, openAppLink }
