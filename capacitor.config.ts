@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Requests from the phone go through native HTTP, so browser cross-origin rules do not apply.
     CapacitorHttp: { enabled: true },
+    // Native posts keep and send the back end's session cookie, as a browser does.
+    CapacitorCookies: { enabled: true },
     // The start-up image stays until the first screen has rendered (hidden by the app).
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', androidScaleType: 'CENTER_CROP' },
   },

@@ -55,12 +55,15 @@ describe('layers', () => {
 
   it.each([
     ['a screen using its own model', 'pages/order/index.vue', "import { createOrderList } from './index'"],
+    ['a child model using its own screen', 'pages/login/profile.ts', "import { refusal } from './login'"],
     ['a screen using the orders module', 'pages/index/index.ts', "import { openOrder } from '@/pages/order/orders'"],
     ['a type from above', 'shell/shell.ts', "import type { AppContext } from '@/context'"],
     ['named types from above', 'service/utils.ts', "import { type AppContext, type Shell } from '@/context'"],
     ['a package', 'platform/web.ts', "import { Preferences } from '@capacitor/preferences'"],
   ])('lets %s pass', (_case, file, source) => {
-    expect(layerViolations({ 'context.ts': '', 'pages/order/orders.ts': '', [file]: source })).toEqual([])
+    expect(
+      layerViolations({ 'context.ts': '', 'pages/order/orders.ts': '', 'pages/login/login.ts': '', [file]: source }),
+    ).toEqual([])
   })
 
   it('names a file that sits in no layer', () => {

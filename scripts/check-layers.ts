@@ -91,7 +91,9 @@ export function layerViolations(sources: Record<string, string>): string[] {
         continue
       }
       const screen = screenOf(target)
-      if (file.startsWith('pages/') && screen !== undefined && screen !== screenOf(file)) {
+      // A child view or model of a screen (the registration form of sign-in) is part of the screen in its folder.
+      const ownFolder = screenOf(file) === undefined && posix.dirname(file) === posix.dirname(target)
+      if (file.startsWith('pages/') && screen !== undefined && screen !== screenOf(file) && !ownFolder) {
         problems.push(`${file} imports ${target}, another screen`)
       }
     }

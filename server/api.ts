@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { Limits } from './settings'
 
 export type VersionMode = 'none' | 'optional' | 'required'
 
@@ -18,6 +19,10 @@ export interface ServerOptions {
   log?: boolean
   /** Lines meant for the person running the server (SMS codes); console.log by default. */
   print?: (line: string) => void
+  /** Over the defaults in `settings.ts`. */
+  limits?: Partial<Limits>
+  /** The server's clock in milliseconds; tests fake it. */
+  now?: () => number
 }
 
 export interface Envelope {
@@ -33,13 +38,21 @@ export interface UploadedFile {
   data: Buffer
 }
 
+/** Why a code was not accepted; `ok` when it was. */
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'tooManyTries'
+
 export interface SmsBox {
-  /** Creates, stores and prints a code for the mobile; gives the code. */
-  send(mobile: string): string
-  /** The last code sent to the mobile and not yet used. */
+  /**
+   * Prints the mobile's code: the one still alive, else a new one. Gives a refusal text when a
+   * send limit holds.
+   */
+  send(mobile: string, address?: string): { code: string } | { refused: string }
+  /** The code alive for the mobile and not yet used. */
   last(mobile: string): string | undefined
-  /** True when the code is the last one sent to the mobile; a matching code is used up. */
-  use(mobile: string, code: string): boolean
+  /** Checks the code, counting a wrong one; an accepted code is used up unless `keep`. */
+  check(mobile: string, code: string, keep?: boolean): CodeCheck
+  /** `check` that gives the refusal text, or undefined when the code was accepted. */
+  use(mobile: string, code: string, keep?: boolean): string | undefined
 }
 
 export interface ApiContext {
@@ -50,15 +63,35 @@ export interface ApiContext {
   baseUrl: string
   /** Files of a multipart request, in the order received (empty for form posts). */
   files: UploadedFile[]
+  /** The signed-in worker (the session's), on paths that need one. */
+  workerId: number | undefined
+  /** Starts a session for the worker: the answer carries its cookie. */
+  startSession(workerId: number): void
+  /** The client's address, for limits. */
+  clientAddress: string
+  limits: Readonly<Limits>
+  now(): number
   ok: typeof ok
   fail: typeof fail
 }
 
 export type Handler = (fields: Record<string, string>, ctx: ApiContext) => Envelope | Promise<Envelope>
 
+export interface PathRules {
+  /**
+   * `worker` (the default): needs a session, and every field that names a worker must name the
+   * session's. `public`: answers without one.
+   */
+  access?: 'worker' | 'public'
+  /** Fields that name a worker on this path; `ServiceUserID` and `UID` by default. */
+  workerFields?: readonly string[]
+  /** Changes something: a replayed `Token` gets the first answer and acts on nothing. */
+  write?: boolean
+}
+
 export interface Api {
   /** A signed POST at `path` ("/Api/Group/action" or "/v2api/Group/action"). */
-  post(path: string, handler: Handler): void
+  post(path: string, handler: Handler, rules?: PathRules): void
 }
 
 /** What every file in `server/modules/` exports. */

@@ -89,7 +89,7 @@ describe('signed requests over HTTP', () => {
   it('refuses a signed request whose Time is not a number', async () => {
     expect(await t.post('/Api/ServiceUser/info', { ServiceUserID: 1, Time: 'soon' })).toEqual({
       status: 0,
-      info: '请求时间无效',
+      info: '请校准手机时间',
     })
   })
 })
@@ -107,8 +107,14 @@ describe('malformed input', () => {
     { name: 'a 2 MB field', init: { headers: FORM, body: `Mobile=${'1'.repeat(2 * 1024 * 1024)}` }, status: 413 },
     {
       name: 'a broken multipart body',
+      path: '/Api/Upload/QiniuUp',
       init: { headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '--x\r\nbroken' },
       status: 200,
+    },
+    {
+      name: 'a multipart body on a form path',
+      init: { headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '--x\r\nbroken' },
+      status: 415,
     },
     { name: 'an unknown path', path: '/Api/Nothing/here', init: { headers: FORM, body: 'a=1' }, status: 404 },
     { name: 'a GET of an app path', path: '/Api/Sms/send_verify', init: { method: 'GET' }, status: 404 },

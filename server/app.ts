@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -11,20 +12,27 @@ import {
   type Api,
   type Envelope,
   type Handler,
+  type PathRules,
   type ServerOptions,
   type SmsBox,
   type UploadedFile,
 } from './api'
+import { DEMO_PACKAGE } from './modules/Version'
 import { createSchema } from './schema'
 import { seed } from './seed'
+import { createSessionStore, sessionCookie, type SessionStore } from './session'
+import { DEFAULT_LIMITS, type Limits } from './settings'
 import { createSmsBox } from './sms'
-import { checkToken, type Field } from './token'
+import { checkToken, hasStrictNames, type Field } from './token'
 
 export type { ServerOptions } from './api'
 
 export type TovaniServer = FastifyInstance & {
   db: Database.Database
   sms: SmsBox
+  sessions: SessionStore
+  /** Every app path and its rules. */
+  pathRules: ReadonlyMap<string, PathRules>
   serverOptions: Readonly<ServerOptions>
 }
 
@@ -35,8 +43,34 @@ const SECRET_FORM = /^[0-9a-f]{32}$/
 const PATH_FORM = /^\/(Api|v2api)\/[A-Za-z]+\/[A-Za-z_]+$/
 /** Paths the single-page fallback never answers with index.html. */
 const RESERVED = /^\/(Api|v2api|uploads|static|media)(\/|$)/
-const FORM_LIMIT = 1024 * 1024
+const FORM_LIMIT = 64 * 1024
+const FORM_FIELDS = 200
 const FILE_LIMIT = 10 * 1024 * 1024
+export const UPLOAD_PATH = '/Api/Upload/QiniuUp'
+/** The upload's own fields and multipart framing, beside its one file. */
+const UPLOAD_LIMIT = FILE_LIMIT + FORM_LIMIT
+/**
+ * Ionic and Vue set style attributes, and ionicons reads its icons from data: addresses; the
+ * app's own code and requests stay on this origin.
+ */
+const SECURITY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+    // The web-view screen frames the pages that links name, sandboxed.
+    'frame-src http: https:; ' +
+    // A picked photo is a blob: address that the upload reads before it posts it.
+    "connect-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; " +
+    "base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+}
+const UPLOAD_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
+const BUSY = '服务器繁忙，请稍后重试'
+const SIGNED_OUT = '登录已失效，请重新登录'
+const NOT_YOURS = '无权操作其他用户的数据'
+const STORAGE_FAULTS =
+  /^(SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN|CORRUPT)|ENOSPC|EIO|EROFS|EDQUOT|EACCES|EPERM)/
 
 const REFUSED_TOKEN = {
   missing: '签名错误：缺少Token，请求已拒绝',
@@ -59,8 +93,21 @@ export function checkServerSecret(secret: string | undefined): string {
   return secret
 }
 
-function parseForm(body: string): Field[] {
+function tooLarge(): FastifyError {
+  return Object.assign(new Error('too many fields'), { statusCode: 413, code: 'TOO_MANY_FIELDS' }) as FastifyError
+}
+
+function parseForm(body: string): Field[] | FastifyError {
+  let pieces = 1
+  for (let at = body.indexOf('&'); at >= 0; at = body.indexOf('&', at + 1))
+    if (++pieces > FORM_FIELDS) return tooLarge()
   return [...new URLSearchParams(body)]
+}
+
+/** A full disk, a locked or read-only file: the request can be tried again later. */
+export function isStorageFault(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && STORAGE_FAULTS.test(code)
 }
 
 async function readRequest(request: FastifyRequest): Promise<{ fields: Field[]; files: UploadedFile[] }> {
@@ -69,7 +116,7 @@ async function readRequest(request: FastifyRequest): Promise<{ fields: Field[]; 
   }
   const fields: Field[] = []
   const files: UploadedFile[] = []
-  for await (const part of request.parts()) {
+  for await (const part of request.parts({ limits: { files: 1, fileSize: FILE_LIMIT } })) {
     if (part.type === 'file') {
       files.push({
         field: part.fieldname,
@@ -107,26 +154,64 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   if (options.dbPath !== ':memory:') mkdirSync(dirname(resolve(options.dbPath)), { recursive: true })
 
   const db = new Database(options.dbPath)
-  if (options.dbPath !== ':memory:') db.pragma('journal_mode = WAL')
+  if (options.dbPath !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // Two servers on one file wait for each other's writes instead of failing at once.
+    db.pragma('busy_timeout = 5000')
+  }
   db.pragma('foreign_keys = ON')
   createSchema(db)
   seed(db)
-  const sms = createSmsBox(db, print, options.smsCode)
+  const limits: Readonly<Limits> = { ...DEFAULT_LIMITS, ...options.limits }
+  const now = options.now ?? Date.now
+  const sms = createSmsBox(db, print, limits, now, options.smsCode)
+  const sessions = createSessionStore(db, limits.sessionIdleMs, now)
+  /** Answers of write paths by (path, Token), kept while their `Time` is inside the window. */
+  const answered = new Map<string, { until: number; answer: Promise<Envelope> }>()
+  let nextSweep = 0
 
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: FORM_LIMIT })
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: UPLOAD_LIMIT })
+  // Refused on the headers alone, before a byte of the body is read.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'POST') {
+      void reply.headers(SECURITY_HEADERS)
+      return done()
+    }
+    const path = request.url.split('?')[0]!
+    const type = request.headers['content-type'] ?? ''
+    const length = Number(request.headers['content-length'] ?? 0)
+    const upload = path === UPLOAD_PATH
+    // The envelopes are JSON, never rendered: only nosniff matters for them.
+    void reply.header('X-Content-Type-Options', 'nosniff')
+    if (/^multipart\//i.test(type) && !upload)
+      return void reply.code(415).header('connection', 'close').send(fail(ERROR_TEXTS[415]!))
+    if (length > (upload ? UPLOAD_LIMIT : FORM_LIMIT))
+      return void reply.code(413).header('connection', 'close').send(fail(ERROR_TEXTS[413]!))
+    done()
+  })
   app.addHook('onClose', async () => {
     db.close()
   })
 
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, parseForm(body as string))
-  })
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_request, body, done) => {
+      const parsed = parseForm(body as string)
+      if (Array.isArray(parsed)) done(null, parsed)
+      else done(parsed)
+    },
+  )
   await app.register(multipart, {
-    limits: { fieldSize: FORM_LIMIT, fields: 100, fileSize: FILE_LIMIT, files: 9, parts: 110 },
+    limits: { fieldSize: FORM_LIMIT, fields: 100, fileSize: FILE_LIMIT, files: 1, parts: 101 },
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStorageFault(error)) {
+      print(`存储错误 ${request.method} ${request.url.split('?')[0]}: ${error.message}`)
+      return reply.code(200).send(fail(BUSY))
+    }
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (code === 500)
       print(`服务器错误 ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`)
@@ -143,28 +228,107 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
     return reply.code(404).send(fail(ERROR_TEXTS[404]!))
   })
 
-  const nosniff = (response: { setHeader(name: string, value: string): void }) =>
-    response.setHeader('X-Content-Type-Options', 'nosniff')
-  await app.register(fastifyStatic, { root: resolve(options.uploadDir), prefix: '/uploads/', setHeaders: nosniff })
+  const uploadRoot = resolve(options.uploadDir)
+  await app.register(fastifyStatic, { root: uploadRoot, serve: false })
+  const uploadOwner = db.prepare<[string], { service_user_id: number }>(
+    'SELECT service_user_id FROM upload WHERE name = ?',
+  )
+  // ID photos are private: only their owner's session gets them.
+  app.get<{ Params: { name: string } }>('/uploads/:name', (request, reply) => {
+    const { name } = request.params
+    if (name !== DEMO_PACKAGE) {
+      const owner = UPLOAD_NAME.test(name) ? uploadOwner.get(name)?.service_user_id : undefined
+      const cookie = sessionCookie(request.headers.cookie)
+      const viewer = cookie === undefined ? undefined : sessions.find(cookie)
+      if (owner === undefined || viewer !== owner) return reply.code(404).send(fail(ERROR_TEXTS[404]!))
+    }
+    void reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=3600')
+    return reply.sendFile(name, uploadRoot)
+  })
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false })
   if (staticDir)
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, wildcard: true })
 
-  const paths = new Set<string>()
+  function remember(key: string, until: number, answer: Promise<Envelope>): void {
+    const at = now()
+    if (at >= nextSweep) {
+      for (const [known, entry] of answered) if (entry.until < at) answered.delete(known)
+      nextSweep = at + 60 * 1000
+    }
+    answered.set(key, { until, answer })
+  }
+
+  const paths = new Map<string, PathRules>()
   const api: Api = {
-    post(path: string, handler: Handler) {
+    post(path: string, handler: Handler, rules: PathRules = {}) {
       if (!PATH_FORM.test(path)) throw new Error(`Not an app path: ${path}`)
       if (paths.has(path)) throw new Error(`Two modules register ${path}`)
-      paths.add(path)
-      app.post(path, async (request): Promise<Envelope> => {
+      paths.set(path, rules)
+      const access = rules.access ?? 'worker'
+      const workerFields = rules.workerFields ?? ['ServiceUserID', 'UID']
+      app.post(path, async (request, reply): Promise<Envelope> => {
         const { fields, files } = await readRequest(request)
+        if (!hasStrictNames(fields)) return fail('请求格式错误：字段名无效')
         const token = checkToken(fields, secret, addressTokens(request))
         if (!token.ok) return fail(REFUSED_TOKEN[token.reason])
         const named: Record<string, string> = Object.create(null) as Record<string, string>
         for (const [name, value] of fields) if (name !== 'Token') named[name] = value
-        if (!/^\d+$/.test(named.Time ?? '')) return fail('请求时间无效')
-        const baseUrl = `${request.protocol}://${request.host}`
-        return handler(named, { db, options, sms, baseUrl, files, ok, fail })
+        const time = /^\d{1,16}$/.test(named.Time ?? '') ? Number(named.Time) : NaN
+        if (!(Math.abs(time - now()) <= limits.timeWindowMs)) return fail('请校准手机时间')
+
+        const cookie = sessionCookie(request.headers.cookie)
+        let workerId: number | undefined
+        if (access === 'worker') {
+          workerId = cookie === undefined ? undefined : sessions.find(cookie)
+          if (workerId === undefined) return fail(SIGNED_OUT)
+          const mine = String(workerId)
+          if (workerFields.some((name) => name in named && named[name] !== mine)) return fail(NOT_YOURS)
+        }
+        const secure = request.protocol === 'https'
+        const context = {
+          db,
+          options,
+          sms,
+          baseUrl: `${request.protocol}://${request.host}`,
+          files,
+          workerId,
+          clientAddress: request.ip,
+          limits,
+          now,
+          startSession(id: number) {
+            // Signing in on a browser ends the session it held, so one browser is one worker.
+            if (cookie !== undefined) sessions.end(cookie)
+            void reply.header('set-cookie', sessions.cookie(sessions.create(id), secure))
+          },
+          ok,
+          fail,
+        }
+        const run = async () => {
+          try {
+            return await handler(named, context)
+          } catch (error) {
+            if (!isStorageFault(error)) throw error
+            print(`存储错误 ${path}: ${(error as Error).message}`)
+            return fail(BUSY)
+          }
+        }
+        if (!rules.write) return run()
+        // The Token does not cover an uploaded file: two photos sent in one second are two writes.
+        const fileKey = files.map((file) => createHash('sha256').update(file.data).digest('hex')).join(',')
+        const key = `${path} ${named.Time} ${fields.find(([name]) => name === 'Token')![1]} ${fileKey}`
+        const first = answered.get(key)
+        if (first) return first.answer
+        const answer = run()
+        remember(key, time + limits.timeWindowMs, answer)
+        try {
+          const envelope = await answer
+          // A write that failed on storage may be tried again with the same Token.
+          if (envelope.info === BUSY) answered.delete(key)
+          return envelope
+        } catch (error) {
+          answered.delete(key)
+          throw error
+        }
       })
     },
   }
@@ -172,6 +336,8 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
 
   app.decorate('db', db)
   app.decorate('sms', sms)
+  app.decorate('sessions', sessions)
+  app.decorate('pathRules', paths)
   app.decorate('serverOptions', options)
   return app as unknown as TovaniServer
 }

@@ -1,9 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import type { VersionMode } from './api'
+import type { Limits } from './settings'
 import { demoWorkers } from './seed'
+import { findWorkerRow } from './worker'
+import type Database from 'better-sqlite3'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const VERSION_MODES: VersionMode[] = ['none', 'optional', 'required']
@@ -32,7 +36,60 @@ function stop(message: string): never {
   process.exit(1)
 }
 
+/** The data folder must exist and take writes, or the first write fails deep inside a request. */
+function checkDataFolder(folder: string): void {
+  try {
+    mkdirSync(folder, { recursive: true })
+    accessSync(folder, constants.W_OK)
+    if (existsSync(join(folder, 'tovani.db'))) accessSync(join(folder, 'tovani.db'), constants.W_OK)
+  } catch (error) {
+    stop(
+      `The data folder ${folder} cannot be written (${(error as NodeJS.ErrnoException).code ?? 'error'}); make it writable or delete it.`,
+    )
+  }
+}
+
+/** The demo workers as the data holds them now. */
+function demoBanner(db: Database.Database): string {
+  const state = (id: number, text: string) => {
+    const row = findWorkerRow(db, id)
+    if (!row) return undefined
+    return `${row.mobile} (${row.id_card === '' ? 'profile not complete' : text})`
+  }
+  const lines = [
+    state(demoWorkers.orderTaking.id, 'takes orders'),
+    state(demoWorkers.onDuty.id, 'on duty'),
+    state(demoWorkers.incomplete.id, 'profile completed'),
+  ].filter(Boolean)
+  return `Demo workers: ${lines.join(', ')}`
+}
+
+const HOUR = 3600 * 1000
+/** Limits an operator may set, each as a whole number in the unit named. */
+const LIMIT_SETTINGS: { name: string; limit: keyof Limits; unit: number }[] = [
+  { name: 'SESSION_DAYS', limit: 'sessionIdleMs', unit: 24 * HOUR },
+  { name: 'TIME_WINDOW_HOURS', limit: 'timeWindowMs', unit: HOUR },
+  { name: 'SMS_PER_MOBILE_MINUTE', limit: 'smsPerMobileMinute', unit: 1 },
+  { name: 'SMS_PER_MOBILE_DAY', limit: 'smsPerMobileDay', unit: 1 },
+  { name: 'SMS_PER_ADDRESS_HOUR', limit: 'smsPerAddressHour', unit: 1 },
+]
+
+function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
+  const limits: Partial<Limits> = {}
+  for (const { name, limit, unit } of LIMIT_SETTINGS) {
+    const text = env[name]
+    if (text === undefined || text === '') continue
+    if (!/^[1-9]\d{0,8}$/.test(text)) stop(`${name} must be a whole number above 0, not "${text}".`)
+    limits[limit] = Number(text) * unit
+  }
+  return limits
+}
+
 export async function main(): Promise<void> {
+  const limits = readLimits(process.env)
+  const host = process.env.HOST || '127.0.0.1'
+  if (isIP(host) === 0 && host !== 'localhost')
+    stop(`HOST must be an IP address such as 127.0.0.1 or 0.0.0.0, not "${host}".`)
   const port = Number(process.env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     stop(`PORT must be a port number, not "${process.env.PORT}".`)
@@ -47,24 +104,36 @@ export async function main(): Promise<void> {
     )
   }
   const dist = join(ROOT, 'dist')
+  const data = join(ROOT, '.data')
+  checkDataFolder(data)
 
   const server = await buildServer({
-    dbPath: join(ROOT, '.data', 'tovani.db'),
+    dbPath: join(data, 'tovani.db'),
     secret,
     smsCode,
     staticDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
     uploadDir: join(ROOT, '.data', 'uploads'),
     versionMode,
+    limits,
   })
-  await server.listen({ host: '127.0.0.1', port })
+  try {
+    await server.listen({ host, port })
+  } catch (error) {
+    await server.close()
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'EADDRINUSE') stop(`Port ${port} is already in use: set PORT to a free one (PORT=8081 npm start).`)
+    if (code === 'EADDRNOTAVAIL') stop(`HOST ${host} is no address of this machine: set HOST to one of its addresses.`)
+    if (code === 'EACCES') stop(`Port ${port} needs more rights than this user has: set PORT above 1024.`)
+    throw error
+  }
   const { port: bound } = server.server.address() as { port: number }
-  const address = `http://127.0.0.1:${bound}`
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`
   console.log(`Tovani阿姨端 is running at ${address}`)
   if (!server.serverOptions.staticDir)
     console.log('(no built app in dist/: only the back end is served; npm start builds it)')
-  console.log(
-    `Demo workers: ${demoWorkers.orderTaking.mobile} (takes orders), ${demoWorkers.onDuty.mobile} (on duty), ${demoWorkers.incomplete.mobile} (profile not complete)`,
-  )
+  if (shown !== host) console.log(`Listening on every address of this machine (HOST=${host}).`)
+  console.log(demoBanner(server.db))
   console.log(
     smsCode
       ? `Every SMS code is ${smsCode}.`

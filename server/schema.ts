@@ -130,10 +130,33 @@ export const tables: Record<string, string[]> = {
     `CREATE INDEX IF NOT EXISTS service_order_worker ON service_order (service_user_id, bespeak_time)`,
   ],
   Sms: [
-    `CREATE TABLE IF NOT EXISTS sms_code (
+    // the code alive per mobile; times in milliseconds
+    `CREATE TABLE IF NOT EXISTS sms_challenge (
       mobile TEXT PRIMARY KEY,
       code TEXT NOT NULL,
-      sent_at TEXT NOT NULL DEFAULT (datetime('now'))
+      sent_at INTEGER NOT NULL,
+      wrong INTEGER NOT NULL DEFAULT 0
+    )`,
+    `CREATE TABLE IF NOT EXISTS sms_send (
+      mobile TEXT NOT NULL,
+      address TEXT NOT NULL,
+      sent_at INTEGER NOT NULL
+    )`,
+    `CREATE INDEX IF NOT EXISTS sms_send_mobile ON sms_send (mobile, sent_at)`,
+    `CREATE INDEX IF NOT EXISTS sms_send_address ON sms_send (address, sent_at)`,
+  ],
+  Session: [
+    // the cookie's random id is kept only as its SHA-256
+    `CREATE TABLE IF NOT EXISTS session (
+      id_hash TEXT PRIMARY KEY,
+      service_user_id INTEGER NOT NULL,
+      last_used INTEGER NOT NULL
+    )`,
+  ],
+  Upload: [
+    `CREATE TABLE IF NOT EXISTS upload (
+      name TEXT PRIMARY KEY,
+      service_user_id INTEGER NOT NULL
     )`,
   ],
 }
@@ -188,6 +211,12 @@ tables.ServiceCash = [
   `CREATE TABLE IF NOT EXISTS key_passwd_grant (
     service_user_id INTEGER PRIMARY KEY,
     granted_at INTEGER NOT NULL
+  )`,
+  // wrong withdrawal passwords in a row, and until when the password is locked
+  `CREATE TABLE IF NOT EXISTS key_passwd_try (
+    service_user_id INTEGER PRIMARY KEY,
+    wrong INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0
   )`,
 ]
 

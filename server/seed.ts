@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
-import { localDay, two } from './order-records'
-import { addRecord, localTime, RECORD_TYPE } from './modules/Account'
+import { localDay } from './order-records'
+import { addRecord, localTime, RECORD_TYPE } from './account-records'
+import { CITY_AREA_ID, MEDIA, NOTICE_CATEGORY, WITHDRAWAL_RULES } from './constants'
 
 type Db = Database.Database
 
@@ -131,39 +132,31 @@ const TIMES = ['08:30', '09:00', '10:30', '13:00', '14:30', '16:00', '18:30']
 interface Plan {
   worker: number
   status: number
+  /** Days from the day the data is made: 0 today, negative in the past. */
   day: number
 }
 
 /**
- * Orders for the two demo workers across the month the database is seeded in, in every state;
- * the order-taking worker has more orders in progress than one page holds.
+ * Orders for the two demo workers, dated from the day the data is made: those in progress today
+ * and in the coming days, ended ones in the past. The order-taking worker has more in progress
+ * than one page holds; the on-duty worker has only orders its two buttons move (started, under way).
  */
 export function seedOrder(db: Database.Database, now = new Date()): void {
-  const today = now.getDate()
-  const month = localDay(now).slice(0, 7)
-  const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate()
-  // other days of the month, never today itself
-  const spread = (index: number) => {
-    const day = ((today - 1 + index * 5) % lastDay) + 1
-    return day === today ? (day % lastDay) + 1 : day
-  }
-
   const plans: Plan[] = []
   // order-taking worker: 18 in progress (6 per state), 8 ended
-  for (let i = 0; i < 18; i++) plans.push({ worker: 1, status: (i % 3) + 1, day: i < 3 ? today : spread(i) })
-  for (let i = 0; i < 8; i++) plans.push({ worker: 1, status: 4, day: i < 2 ? today : spread(i + 2) })
-  // on-duty worker: today holds one to start and one under way
+  for (let i = 0; i < 18; i++) plans.push({ worker: 1, status: (i % 3) + 1, day: i < 3 ? 0 : 1 + ((i * 5) % 13) })
+  for (let i = 0; i < 8; i++) plans.push({ worker: 1, status: 4, day: -1 - ((i * 4) % 20) })
   const onDuty: [number, number][] = [
-    [2, today],
-    [3, today],
-    [1, today],
-    [2, spread(1)],
-    [2, spread(2)],
-    [3, spread(3)],
-    [1, spread(4)],
-    [4, spread(5)],
-    [4, spread(6)],
-    [2, spread(7)],
+    [2, 0],
+    [3, 0],
+    [2, 0],
+    [2, 1],
+    [2, 2],
+    [3, 3],
+    [2, 5],
+    [4, -1],
+    [4, -4],
+    [4, -9],
   ]
   for (const [status, day] of onDuty) plans.push({ worker: 2, status, day })
 
@@ -172,11 +165,12 @@ export function seedOrder(db: Database.Database, now = new Date()): void {
     VALUES (@sn, @worker, @status, @time, @more, @address, @price, @payStatus, @content, @userName, @userMobile)`)
   plans.forEach((plan, index) => {
     const [userName, userMobile] = CLIENTS[index % CLIENTS.length]!
+    const date = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + plan.day, 12))
     insert.run({
-      sn: `TV${month.replace('-', '')}${two(plan.day)}${String(1001 + index)}`,
+      sn: `TV${date.replace(/-/g, '')}${String(1001 + index)}`,
       worker: plan.worker,
       status: plan.status,
-      time: `${month}-${two(plan.day)} ${TIMES[index % TIMES.length]}:00`,
+      time: `${date} ${TIMES[index % TIMES.length]}:00`,
       more: SERVICES[index % SERVICES.length],
       address: ADDRESSES[index % ADDRESSES.length],
       price: PRICES[index % PRICES.length],
@@ -249,13 +243,6 @@ export function seedServiceCard(db: Db): void {
 }
 
 // Demo data of the profile and content groups: districts, clients, articles, notices, text pages.
-
-/** In article texts: replaced by this server's media address when answered. */
-export const MEDIA = '{media}'
-
-export const CITY_AREA_ID = 10002
-export const NOTICE_CATEGORY = 9
-export const WITHDRAWAL_RULES = 6
 
 export function seedArea(db: Db): void {
   const insert = db.prepare('INSERT INTO area (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')

@@ -6,11 +6,27 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type TovaniServer } from './app'
 import type { Envelope, ServerOptions } from './api'
+import { SESSION_COOKIE } from './session'
+import type { Limits } from './settings'
+
+/** Send limits lifted, so tests may sign in again and again; the throttle tests set their own. */
+export const TEST_LIMITS: Partial<Limits> = {
+  smsPerMobileMinute: 1000,
+  smsPerMobileDay: 1000,
+  smsPerAddressHour: 100000,
+}
 
 export const TEST_SECRET = '5e0d1c2b3a4f5e6d7c8b9a0f1e2d3c4b'
 export const TEST_SMS_CODE = '246810'
 
 export type Params = Record<string, string | number>
+
+let lastTime = 0
+/** Every request its own `Time`, so only a test that means to replay a write sends one twice. */
+function uniqueTime(): string {
+  lastTime = Math.max(Date.now(), lastTime + 1)
+  return String(lastTime)
+}
 
 /**
  * Signs a record the way the app does: `Time` and `Appid` appended, whitespace removed (not for
@@ -20,7 +36,7 @@ export function signParams(params: Params, secret = TEST_SECRET, strip = true): 
   const record: Record<string, string> = {}
   for (const [name, value] of Object.entries(params))
     record[name] = strip ? String(value).replace(/\s/g, '') : String(value)
-  record.Time ??= String(Math.floor(Date.now() / 1000) * 1000)
+  record.Time ??= uniqueTime()
   const pieces = [...Object.entries(record), ['Appid', secret]].map(([name, value]) => `${name}=${value}`)
   const sorted = new Map<string, string>()
   for (const piece of pieces.join('&').replace(' ', '').split('&')) {
@@ -37,15 +53,37 @@ export function signParams(params: Params, secret = TEST_SECRET, strip = true): 
   return { ...record, Token: createHash('md5').update(Buffer.from(canonical, 'utf8')).digest('hex') }
 }
 
+/** The worker a request names, as the app signed in as that worker would send it. */
+function namedWorker(path: string, params: Params): string | number | undefined {
+  if (/^\/Api\/ServiceUser\/(status|setinfo)$/.test(path)) return params.ID
+  return params.ServiceUserID ?? params.UID
+}
+
+/** The Cookie header of a fresh session for a seeded worker, as a sign-in would leave it. */
+export function mintSession(server: TovaniServer, workerId: number): string {
+  return `${SESSION_COOKIE}=${server.sessions.create(workerId)}`
+}
+
+export interface PostOptions {
+  /** A Cookie header; by default a session of the worker the fields name, none when they name none. */
+  cookie?: string
+}
+
 export interface TestServer {
   server: TovaniServer
   baseUrl: string
   /** Lines the server printed for its operator (SMS codes). */
   printed: string[]
   /** A signed form post; `Token` goes in the address and the body, as the app sends it. */
-  post(path: string, params?: Params): Promise<Envelope>
+  post(path: string, params?: Params, options?: PostOptions): Promise<Envelope>
   /** The image upload: signed form fields (`Token` in the body only) and files under "userfile". */
-  upload(params: Params, files: { name: string; type: string; data: Uint8Array }[]): Promise<Envelope>
+  upload(
+    params: Params,
+    files: { name: string; type: string; data: Uint8Array }[],
+    options?: PostOptions,
+  ): Promise<Envelope>
+  /** The Cookie header of a fresh session for a seeded worker. */
+  session(workerId: number): string
   /** Posts a body exactly as given, for refused and malformed requests. */
   raw(path: string, init?: RequestInit): Promise<Response>
   close(): Promise<void>
@@ -61,6 +99,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     uploadDir,
     print: (line) => printed.push(line),
     ...options,
+    limits: { ...TEST_LIMITS, ...options.limits },
   })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
@@ -71,21 +110,28 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     baseUrl,
     printed,
     raw,
-    async post(path, params = {}) {
+    session: (workerId) => mintSession(server, workerId),
+    async post(path, params = {}, { cookie } = {}) {
       const signed = signParams(params, options.secret ?? TEST_SECRET)
+      const worker = namedWorker(path, params)
+      const session = cookie ?? (worker === undefined ? '' : mintSession(server, Number(worker)))
       const response = await raw(`${path}?Token=${signed.Token}`, {
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session },
         body: new URLSearchParams(signed).toString(),
       })
       return (await response.json()) as Envelope
     },
-    async upload(params, files) {
+    // The upload names no worker: a session of the first demo worker unless told otherwise.
+    async upload(params, files, { cookie } = {}) {
       const form = new FormData()
       for (const [name, value] of Object.entries(signParams(params, options.secret ?? TEST_SECRET, false)))
         form.append(name, value)
       for (const file of files)
         form.append('userfile', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name)
-      const response = await raw('/Api/Upload/QiniuUp', { body: form })
+      const response = await raw('/Api/Upload/QiniuUp', {
+        body: form,
+        headers: { cookie: cookie ?? mintSession(server, 1) },
+      })
       return (await response.json()) as Envelope
     },
     async close() {

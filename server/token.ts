@@ -52,3 +52,16 @@ export function checkToken(
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'wrong' }
   return { ok: true }
 }
+
+/**
+ * The canonical string cuts at "=" and "&", so a name holding one (or white space, which the app
+ * strips) could forge other fields; a name sent twice is read two ways. The app sends none of these.
+ */
+export function hasStrictNames(fields: readonly Field[]): boolean {
+  const seen = new Set<string>()
+  for (const [name] of fields) {
+    if (name === '' || /[=&\s]/.test(name) || seen.has(name)) return false
+    seen.add(name)
+  }
+  return true
+}

@@ -22,6 +22,7 @@ import {
   hydrateStorage,
 } from './platform/web'
 import { createWebDevice } from './platform/web-device'
+import { createWebDialogs } from './platform/dialogs'
 import { isSignedIn } from './service/utils'
 import { buildSettings } from './settings'
 import { bootShell } from './shell/boot'
@@ -34,7 +35,10 @@ async function boot() {
   const settings = buildSettings()
   const storage = await hydrateStorage()
   const navigationState = createNavigationState()
+  // Before the router: a back step with a dialog open must reach the dialog first.
+  const dialogs = createWebDialogs()
   const router = createAppRouter(() => isSignedIn(storage))
+  dialogs.follow(router)
   const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router)
   // Ionic's router is provided by the router's install; navigation goes through it so the page
   // stack animates and keeps per-tab history.
@@ -48,7 +52,7 @@ async function boot() {
   const platform: Platform = {
     storage,
     http: native?.http ?? web.http,
-    ui: createIonicUi(),
+    ui: createIonicUi(dialogs),
     navigation: createWebNavigation(router, () => ionRouter, navigationState, isTabRoute),
     layout: native?.layout ?? web.layout,
     device,

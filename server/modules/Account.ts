@@ -3,7 +3,6 @@ import type { Api } from '../api'
 import { yuanText } from '../money'
 import { findWorkerRow } from '../worker'
 
-export const RECORD_TYPE = { income: 3, withdrawal: 4 } as const
 const MAX_LIMIT = 50
 const MONTH_FORM = /^\d{4}-(0[1-9]|1[0-2])$/
 
@@ -22,34 +21,12 @@ interface MonthRow {
   deduction_cents: number
 }
 
-/** Local time as "YYYY-MM-DD HH:MM:SS", the way records are kept and shown. */
-export function localTime(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  )
-}
-
 export function balanceCents(db: Database.Database, workerId: number): number {
   return (
     db
       .prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM account WHERE service_user_id = ?')
       .get(workerId)?.balance_cents ?? 0
   )
-}
-
-export function addRecord(
-  db: Database.Database,
-  workerId: number,
-  type: number,
-  typeName: string,
-  cents: number,
-  at: Date,
-): void {
-  db.prepare(
-    'INSERT INTO account_record (service_user_id, type, type_name, price_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(workerId, type, typeName, cents, localTime(at))
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number | undefined {

@@ -178,21 +178,33 @@ function answerPoint(point: Point, ctx: ApiContext): Envelope {
 }
 
 export function register(api: Api): void {
-  api.post('/Api/Geo/reverse', (fields, ctx) => {
-    const point = readPoint(fields)
-    return point ? ctx.ok(reverse(point)) : ctx.fail(NO_POINT)
-  })
+  api.post(
+    '/Api/Geo/reverse',
+    (fields, ctx) => {
+      const point = readPoint(fields)
+      return point ? ctx.ok(reverse(point)) : ctx.fail(NO_POINT)
+    },
+    { access: 'public' },
+  )
 
-  api.post('/Api/Geo/geocode', (fields, ctx) => {
-    const point = forward(fields.Address ?? '')
-    return point ? answerPoint(point, ctx) : ctx.fail(NO_ADDRESS)
-  })
+  api.post(
+    '/Api/Geo/geocode',
+    (fields, ctx) => {
+      const point = forward(fields.Address ?? '')
+      return point ? answerPoint(point, ctx) : ctx.fail(NO_ADDRESS)
+    },
+    { access: 'public' },
+  )
 
-  api.post('/Api/Geo/distance', (fields, ctx) => {
-    const from = readPoint(fields)
-    if (!from) return ctx.fail(NO_POINT)
-    const to = forward(fields.Address ?? '')
-    if (!to) return ctx.fail(NO_ADDRESS)
-    return ctx.ok({ Distance: Math.round(distanceKm(from, to) * 100) / 100 })
-  })
+  api.post(
+    '/Api/Geo/distance',
+    (fields, ctx) => {
+      const from = readPoint(fields)
+      if (!from) return ctx.fail(NO_POINT)
+      const to = forward(fields.Address ?? '')
+      if (!to) return ctx.fail(NO_ADDRESS)
+      return ctx.ok({ Distance: Math.round(distanceKm(from, to) * 100) / 100 })
+    },
+    { access: 'public' },
+  )
 }

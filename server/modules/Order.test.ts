@@ -25,6 +25,7 @@ interface Order {
   BespeakTime: string
   OrderStatusName: string
   Address: string
+  TotalPrice: number | string
 }
 
 async function list(params: Record<string, string | number>): Promise<Order[]> {
@@ -41,15 +42,23 @@ async function firstInState(worker: number, status: number): Promise<Order> {
 }
 
 describe('seeded orders', () => {
-  it('gives both demo workers orders of this month in every state, more than a page in progress for one', async () => {
-    for (const worker of [ORDER_TAKING, ON_DUTY]) {
+  it.each([
+    { worker: ORDER_TAKING, states: [1, 2, 3, 4] },
+    // The on-duty worker's buttons move an order on from 2 and from 3 only.
+    { worker: ON_DUTY, states: [2, 3, 4] },
+  ])(
+    'gives worker $worker orders in states $states: open ones from today on, ended ones before',
+    async ({ worker, states }) => {
       const open = await list({ ServiceUserID: worker, History: 0, StartNum: 0, Limit: 100 })
       const past = await list({ ServiceUserID: worker, History: 1, StartNum: 0, Limit: 100 })
-      expect(new Set([...open, ...past].map((o) => o.Status))).toEqual(new Set([1, 2, 3, 4]))
-      expect([...open, ...past].every((o) => o.BespeakTime.startsWith(month))).toBe(true)
-      expect(past.every((o) => o.Status === 4)).toBe(true)
+      expect([...new Set([...open, ...past].map((o) => o.Status))].sort()).toEqual(states)
+      expect(open.every((o) => o.BespeakTime.slice(0, 10) >= today)).toBe(true)
+      expect(past.every((o) => o.Status === 4 && o.BespeakTime.slice(0, 10) < today)).toBe(true)
       expect(open.some((o) => o.BespeakTime.startsWith(today))).toBe(true)
-    }
+    },
+  )
+
+  it('gives the order-taking worker more than a page in progress', async () => {
     const open = await list({ ServiceUserID: ORDER_TAKING, History: 0, StartNum: 0, Limit: 100 })
     expect(open.length).toBeGreaterThan(15)
     expect(open[0]).toMatchObject({ OrderStatusName: expect.any(String), Address: expect.stringContaining('贵阳市') })
@@ -152,17 +161,24 @@ describe('cancelling', () => {
 })
 
 describe('worker income and order taking', () => {
-  it("sums today's ended orders", async () => {
-    const answer = await t.post('/Api/ServiceUser/incometoday', { ServiceUserID: ORDER_TAKING })
-    expect(answer.status).toBe(1)
-    const { toDayIncomet, Incomet } = answer.info as { toDayIncomet: number; Incomet: number }
-    expect(toDayIncomet).toBeGreaterThan(0)
-    expect(Incomet).toBeGreaterThanOrEqual(toDayIncomet)
-    const before = toDayIncomet
+  it("finishing today's order adds its price to today's income and to the total", async () => {
+    const income = async () => {
+      const answer = await t.post('/Api/ServiceUser/incometoday', { ServiceUserID: ORDER_TAKING })
+      const worker = await t.post('/Api/ServiceUser/info', { ServiceUserID: ORDER_TAKING })
+      return {
+        ...(answer.info as { toDayIncomet: number; Incomet: number }),
+        ...(worker.info as { TotalIncome: number }),
+      }
+    }
+    const before = await income()
+    expect(before.Incomet).toBeGreaterThanOrEqual(before.toDayIncomet)
     const order = (await list({ ServiceUserID: ORDER_TAKING, History: 0, date: today })).find((o) => o.Status === 3)!
     await t.post('/Api/Order/status', { SN: order.SN, Status: 4, ServiceUserID: ORDER_TAKING })
-    const after = await t.post('/Api/ServiceUser/incometoday', { ServiceUserID: ORDER_TAKING })
-    expect((after.info as { toDayIncomet: number }).toDayIncomet).toBeGreaterThan(before)
+    const after = await income()
+    const price = Number(order.TotalPrice)
+    expect(after.toDayIncomet).toBeCloseTo(before.toDayIncomet + price, 2)
+    expect(after.Incomet).toBeCloseTo(before.Incomet + price, 2)
+    expect(after.TotalIncome).toBeCloseTo(before.TotalIncome + price, 2)
   })
 
   it('switches order taking off and on, and refuses other values', async () => {
@@ -185,19 +201,19 @@ describe('seeding on any day of any month', () => {
     ['the 30th of a 30-day month', new Date(2026, 10, 30, 9)],
     ['the last day of February', new Date(2027, 1, 28, 9)],
     ['the 31st', new Date(2026, 11, 31, 9)],
-  ])('puts orders on %s into that month, with the planned ones on the day itself', (_name, day) => {
+  ])('made on %s: open orders from that day on, ended ones before, three each on the day', (_name, day) => {
     const db = new Database(':memory:')
     try {
       createSchema(db)
       seedOrder(db, day)
       const text = localDay(day)
-      const rows = db.prepare('SELECT service_user_id AS worker, bespeak_time AS time FROM service_order').all() as {
-        worker: number
-        time: string
-      }[]
-      expect(rows.every((r) => r.time.startsWith(text.slice(0, 7)))).toBe(true)
+      const rows = db
+        .prepare('SELECT service_user_id AS worker, bespeak_time AS time, status FROM service_order')
+        .all() as { worker: number; time: string; status: number }[]
+      expect(rows.filter((r) => r.status < 4).every((r) => r.time.slice(0, 10) >= text)).toBe(true)
+      expect(rows.filter((r) => r.status === 4).every((r) => r.time.slice(0, 10) < text)).toBe(true)
       const onDay = (worker: number) => rows.filter((r) => r.worker === worker && r.time.startsWith(text)).length
-      expect([onDay(ORDER_TAKING), onDay(ON_DUTY)]).toEqual([5, 3])
+      expect([onDay(ORDER_TAKING), onDay(ON_DUTY)]).toEqual([3, 3])
     } finally {
       db.close()
     }

@@ -1,10 +1,10 @@
 import type { Api, ApiContext, Envelope } from '../api'
 import { findOrder, orderRecord, type OrderRow } from '../order-records'
+import { boundedWhole } from '../settings'
 import { findWorkerRow } from '../worker'
 
 const MONTH_FORM = /^\d{4}-\d{2}$/
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/
-const WHOLE_FORM = /^\d{1,6}$/
 const MAX_LIMIT = 100
 /** The home screen asks for a whole day without paging. */
 const DAY_LIMIT = 200
@@ -50,10 +50,8 @@ export function register(api: Api): void {
     const date = fields.date ?? ''
     if (date !== '' && !DAY_FORM.test(date)) return ctx.fail('日期格式错误')
     const paged = fields.StartNum !== undefined || fields.Limit !== undefined
-    const start = WHOLE_FORM.test(fields.StartNum ?? '') ? Number(fields.StartNum) : 0
-    const limit = paged
-      ? Math.min(WHOLE_FORM.test(fields.Limit ?? '') ? Number(fields.Limit) : 15, MAX_LIMIT)
-      : DAY_LIMIT
+    const start = boundedWhole(fields.StartNum, 0)
+    const limit = paged ? boundedWhole(fields.Limit, 15, MAX_LIMIT) : DAY_LIMIT
     const states = IN_PROGRESS.join(',')
     const rows = ctx.db
       .prepare<{ owner: number; date: string; limit: number; start: number }, OrderRow>(
@@ -69,25 +67,38 @@ export function register(api: Api): void {
   })
 
   // Each state has one way on: accepted, started, ended.
-  api.post('/Api/Order/status', (fields, ctx) => {
-    const order = ownOrder(fields, ctx)
-    if (isEnvelope(order)) return order
-    const target = Number(fields.Status)
-    if (!IN_PROGRESS.includes(order.status) || target !== order.status + 1) {
-      return ctx.fail('当前订单状态不能执行此操作！')
-    }
-    ctx.db
-      .prepare('UPDATE service_order SET status = ? WHERE id = ? AND status = ?')
-      .run(target, order.id, order.status)
-    return ctx.ok(orderRecord(findOrder(ctx.db, order.sn)!))
-  })
+  api.post(
+    '/Api/Order/status',
+    (fields, ctx) => {
+      const order = ownOrder(fields, ctx)
+      if (isEnvelope(order)) return order
+      const target = Number(fields.Status)
+      if (!IN_PROGRESS.includes(order.status) || target !== order.status + 1) {
+        return ctx.fail('当前订单状态不能执行此操作！')
+      }
+      const moved = ctx.db
+        .prepare('UPDATE service_order SET status = ? WHERE id = ? AND status = ?')
+        .run(target, order.id, order.status).changes
+      // A finished order counts in the worker's total income as in today's.
+      if (moved === 1 && target === 4)
+        ctx.db
+          .prepare('UPDATE service_user SET total_income = total_income + ? WHERE id = ?')
+          .run(order.total_price, order.service_user_id)
+      return ctx.ok(orderRecord(findOrder(ctx.db, order.sn)!))
+    },
+    { write: true },
+  )
 
   // A worker may give back an order not yet accepted; it returns to dispatch.
-  api.post('/Api/Order/clear', (fields, ctx) => {
-    const order = ownOrder(fields, ctx)
-    if (isEnvelope(order)) return order
-    if (order.status !== 1) return ctx.fail('当前订单状态不能取消！')
-    ctx.db.prepare('UPDATE service_order SET service_user_id = NULL WHERE id = ? AND status = 1').run(order.id)
-    return ctx.ok('')
-  })
+  api.post(
+    '/Api/Order/clear',
+    (fields, ctx) => {
+      const order = ownOrder(fields, ctx)
+      if (isEnvelope(order)) return order
+      if (order.status !== 1) return ctx.fail('当前订单状态不能取消！')
+      ctx.db.prepare('UPDATE service_order SET service_user_id = NULL WHERE id = ? AND status = 1').run(order.id)
+      return ctx.ok('')
+    },
+    { write: true },
+  )
 }

@@ -63,42 +63,55 @@ export function register(api: Api): void {
     )
   })
 
-  api.post('/Api/ServiceCard/remove', (fields, ctx) => {
-    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
-    if (!worker) return ctx.fail('用户不存在')
-    const removed = ctx.db
-      .prepare('DELETE FROM service_card WHERE id = ? AND service_user_id = ?')
-      .run(fields.ID ?? '', worker.id)
-    return removed.changes === 1 ? ctx.ok('解绑成功') : ctx.fail('银行卡不存在')
-  })
+  api.post(
+    '/Api/ServiceCard/remove',
+    (fields, ctx) => {
+      const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+      if (!worker) return ctx.fail('用户不存在')
+      const removed = ctx.db
+        .prepare('DELETE FROM service_card WHERE id = ? AND service_user_id = ?')
+        .run(fields.ID ?? '', worker.id)
+      return removed.changes === 1 ? ctx.ok('解绑成功') : ctx.fail('银行卡不存在')
+    },
+    { write: true },
+  )
 
-  api.post('/Api/ServiceCard/brankInfo', (fields, ctx) => {
-    const number = fields.Number ?? ''
-    if (!NUMBER_FORM.test(number)) return ctx.fail('请输入正确的银行卡卡号')
-    return lookUpCard(number) ? ctx.ok(lookUpCard(number)) : ctx.fail('暂不支持该银行卡，请更换其他银行卡')
-  })
+  api.post(
+    '/Api/ServiceCard/brankInfo',
+    (fields, ctx) => {
+      const number = fields.Number ?? ''
+      if (!NUMBER_FORM.test(number)) return ctx.fail('请输入正确的银行卡卡号')
+      return lookUpCard(number) ? ctx.ok(lookUpCard(number)) : ctx.fail('暂不支持该银行卡，请更换其他银行卡')
+    },
+    { access: 'public' },
+  )
 
-  api.post('/Api/ServiceCard/bind', (fields, ctx) => {
-    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
-    if (!worker) return ctx.fail('用户不存在')
-    const card = lookUpCard(fields.CardNumber ?? '')
-    if (!card) return ctx.fail('请输入正确的银行卡卡号')
-    if (card.type !== DEBIT) return ctx.fail('只能绑定借记卡')
-    const branch = (fields.BankInitName ?? '').trim()
-    const city = (fields.City ?? '').trim()
-    if (!branch) return ctx.fail('请填写开户行')
-    if (!city) return ctx.fail('请填写开户城市')
-    const bound = ctx.db
-      .prepare('SELECT 1 FROM service_card WHERE service_user_id = ? AND card_number = ?')
-      .get(worker.id, card.card)
-    if (bound) return ctx.fail('该银行卡已绑定')
-    // Checked last, so a bind refused for another reason leaves the code usable.
-    if (!ctx.sms.use(worker.mobile, fields.Code ?? '')) return ctx.fail('验证码错误，请重新获取')
-    ctx.db
-      .prepare(
-        'INSERT INTO service_card (service_user_id, bank_name, bank_init_name, card_number, city, card_type) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(worker.id, card.bank, branch, card.card, city, card.type)
-    return ctx.ok('绑定成功')
-  })
+  api.post(
+    '/Api/ServiceCard/bind',
+    (fields, ctx) => {
+      const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+      if (!worker) return ctx.fail('用户不存在')
+      const card = lookUpCard(fields.CardNumber ?? '')
+      if (!card) return ctx.fail('请输入正确的银行卡卡号')
+      if (card.type !== DEBIT) return ctx.fail('只能绑定借记卡')
+      const branch = (fields.BankInitName ?? '').trim()
+      const city = (fields.City ?? '').trim()
+      if (!branch) return ctx.fail('请填写开户行')
+      if (!city) return ctx.fail('请填写开户城市')
+      const bound = ctx.db
+        .prepare('SELECT 1 FROM service_card WHERE service_user_id = ? AND card_number = ?')
+        .get(worker.id, card.card)
+      if (bound) return ctx.fail('该银行卡已绑定')
+      // Checked last, so a bind refused for another reason leaves the code usable.
+      const refused = ctx.sms.use(worker.mobile, fields.Code ?? '')
+      if (refused !== undefined) return ctx.fail(refused)
+      ctx.db
+        .prepare(
+          'INSERT INTO service_card (service_user_id, bank_name, bank_init_name, card_number, city, card_type) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(worker.id, card.bank, branch, card.card, city, card.type)
+      return ctx.ok('绑定成功')
+    },
+    { write: true },
+  )
 }

@@ -167,7 +167,10 @@ describe('register, setinfo, info', () => {
   })
 
   it.each([999, 0, 'abc', ''])('info of the unknown worker %j fails', async (id) => {
-    expect(await t.post('/Api/ServiceUser/info', { ServiceUserID: id })).toEqual({ status: 0, info: '用户不存在' })
+    expect(await t.post('/Api/ServiceUser/info', { ServiceUserID: id }, { cookie: t.session(1) })).toEqual({
+      status: 0,
+      info: '无权操作其他用户的数据',
+    })
   })
 
   it('marks a set withdrawal password without giving it away', async () => {

@@ -1,8 +1,9 @@
 import type { Api, ApiContext, Envelope } from '../api'
-import { CITY_AREA_ID } from '../seed'
-import { hashKeyPasswd, KEY_PASSWD_FORM, verifyKeyPasswd } from '../key-passwd'
+import { CITY_AREA_ID } from '../constants'
+import { hashKeyPasswd, KEY_PASSWD_FORM, KEY_PASSWD_LOCKED, tryKeyPasswd } from '../key-passwd'
 import { yuanText } from '../money'
 import { localDay } from '../order-records'
+import { boundedWhole } from '../settings'
 import { absoluteAddress, findWorkerRow, loadWorker } from '../worker'
 import { balanceCents } from './Account'
 import { grantWithdrawal } from './ServiceCash'
@@ -10,13 +11,12 @@ import { MOBILE_FORM } from './Sms'
 
 const REG_TYPES = new Set(['10000', '10002'])
 const REPAIR = '10002'
-const WRONG_CODE = '验证码错误，请重新获取'
 
 function checkCode(fields: Record<string, string>, ctx: ApiContext): Envelope | undefined {
   const mobile = fields.Mobile ?? ''
   if (!MOBILE_FORM.test(mobile)) return ctx.fail('请输入有效的手机号！')
-  if (!ctx.sms.use(mobile, fields.Code ?? '')) return ctx.fail(WRONG_CODE)
-  return undefined
+  const refused = ctx.sms.use(mobile, fields.Code ?? '')
+  return refused === undefined ? undefined : ctx.fail(refused)
 }
 
 function workerIdByMobile(ctx: ApiContext, mobile: string): number | undefined {
@@ -34,74 +34,93 @@ function answerWorker(ctx: ApiContext, id: number | string): Envelope {
   return worker ? ctx.ok(worker) : ctx.fail('用户不存在')
 }
 
+/** The worker's record, with a session cookie for the worker. */
+function signIn(ctx: ApiContext, id: number): Envelope {
+  ctx.startSession(id)
+  return answerWorker(ctx, id)
+}
+
 export function register(api: Api): void {
-  api.post('/Api/ServiceUser/dologin', (fields, ctx) => {
-    const refused = checkCode(fields, ctx)
-    if (refused) return refused
-    const mobile = fields.Mobile!
-    const deviceId = fields.DeviceID ?? ''
-    const known = workerIdByMobile(ctx, mobile)
-    if (known === undefined) return answerWorker(ctx, createWorker(ctx, mobile, deviceId))
-    ctx.db.prepare('UPDATE service_user SET device_id = ? WHERE id = ?').run(deviceId, known)
-    return answerWorker(ctx, known)
-  })
+  api.post(
+    '/Api/ServiceUser/dologin',
+    (fields, ctx) => {
+      const refused = checkCode(fields, ctx)
+      if (refused) return refused
+      const mobile = fields.Mobile!
+      const deviceId = fields.DeviceID ?? ''
+      const known = workerIdByMobile(ctx, mobile)
+      if (known === undefined) return signIn(ctx, createWorker(ctx, mobile, deviceId))
+      ctx.db.prepare('UPDATE service_user SET device_id = ? WHERE id = ?').run(deviceId, known)
+      return signIn(ctx, known)
+    },
+    { access: 'public' },
+  )
 
-  api.post('/Api/ServiceUser/register', (fields, ctx) => {
-    const mobile = fields.Mobile ?? ''
-    if (!MOBILE_FORM.test(mobile)) return ctx.fail('请输入有效的手机号！')
-    // A registered worker keeps the code for signing in instead.
-    const code = fields.Code ?? ''
-    if (code === '' || ctx.sms.last(mobile) !== code) return ctx.fail(WRONG_CODE)
-    const known = findWorkerRow(ctx.db, workerIdByMobile(ctx, mobile) ?? 0)
-    if (known && known.id_card !== '') return ctx.fail('该手机号已注册，请直接登陆')
-    ctx.sms.use(mobile, code)
-    const deviceId = fields.DeviceID ?? ''
-    if (known) {
-      ctx.db.prepare('UPDATE service_user SET device_id = ? WHERE id = ?').run(deviceId, known.id)
-      return answerWorker(ctx, known.id)
-    }
-    return answerWorker(ctx, createWorker(ctx, mobile, deviceId))
-  })
+  api.post(
+    '/Api/ServiceUser/register',
+    (fields, ctx) => {
+      const mobile = fields.Mobile ?? ''
+      if (!MOBILE_FORM.test(mobile)) return ctx.fail('请输入有效的手机号！')
+      // A registered worker keeps the code for signing in instead.
+      const code = fields.Code ?? ''
+      const refused = ctx.sms.use(mobile, code, true)
+      if (refused !== undefined) return ctx.fail(refused)
+      const known = findWorkerRow(ctx.db, workerIdByMobile(ctx, mobile) ?? 0)
+      if (known && known.id_card !== '') return ctx.fail('该手机号已注册，请直接登陆')
+      ctx.sms.use(mobile, code)
+      const deviceId = fields.DeviceID ?? ''
+      if (known) {
+        ctx.db.prepare('UPDATE service_user SET device_id = ? WHERE id = ?').run(deviceId, known.id)
+        return signIn(ctx, known.id)
+      }
+      return signIn(ctx, createWorker(ctx, mobile, deviceId))
+    },
+    { access: 'public' },
+  )
 
-  api.post('/Api/ServiceUser/setinfo', (fields, ctx) => {
-    const worker = findWorkerRow(ctx.db, fields.ID ?? '')
-    if (!worker) return ctx.fail('用户不存在')
-    // The profile form fills an incomplete profile once; an accepted one is not rewritten by ID alone.
-    if (worker.id_card !== '') return ctx.fail('资料已提交，请直接登陆')
-    if (!fields.Name) return ctx.fail('请填写姓名！')
-    if (!fields.IdCard) return ctx.fail('请填写身份证号！')
-    const regType = fields.RegType ?? ''
-    if (!REG_TYPES.has(regType)) return ctx.fail('请选择服务类型！')
-    const skills = regType === REPAIR && fields.CategoryIDS ? fields.CategoryIDS.split(',') : []
-    if (regType === REPAIR && skills.length === 0) return ctx.fail('请选择服务技能！')
-    const known = ctx.db.prepare<[string], { id: string }>('SELECT id FROM skill WHERE id = ?')
-    if (skills.some((skill) => !known.get(skill))) return ctx.fail('所选服务技能不存在')
-    ctx.db
-      .prepare(
-        `UPDATE service_user SET name = @Name, sex = @Sex, age = @Age, work_age = @WorkAge,
+  api.post(
+    '/Api/ServiceUser/setinfo',
+    (fields, ctx) => {
+      const worker = findWorkerRow(ctx.db, fields.ID ?? '')
+      if (!worker) return ctx.fail('用户不存在')
+      // The profile form fills an incomplete profile once; an accepted one is not rewritten by ID alone.
+      if (worker.id_card !== '') return ctx.fail('资料已提交，请直接登陆')
+      if (!fields.Name) return ctx.fail('请填写姓名！')
+      if (!fields.IdCard) return ctx.fail('请填写身份证号！')
+      const regType = fields.RegType ?? ''
+      if (!REG_TYPES.has(regType)) return ctx.fail('请选择服务类型！')
+      const skills = regType === REPAIR && fields.CategoryIDS ? fields.CategoryIDS.split(',') : []
+      if (regType === REPAIR && skills.length === 0) return ctx.fail('请选择服务技能！')
+      const known = ctx.db.prepare<[string], { id: string }>('SELECT id FROM skill WHERE id = ?')
+      if (skills.some((skill) => !known.get(skill))) return ctx.fail('所选服务技能不存在')
+      ctx.db
+        .prepare(
+          `UPDATE service_user SET name = @Name, sex = @Sex, age = @Age, work_age = @WorkAge,
         id_card = @IdCard, province = @Province, city = @City, area = @Area, origin = @Origin,
         address = @Address, id_card_opposite = @IdCardOpposite, id_card_positive = @IdCardPositive,
         reg_type = @RegType, category_ids = @CategoryIDS WHERE id = @ID`,
-      )
-      .run({
-        Name: fields.Name,
-        Sex: fields.Sex ?? '',
-        Age: fields.Age ?? '',
-        WorkAge: fields.WorkAge ?? '',
-        IdCard: fields.IdCard,
-        Province: fields.Province ?? '',
-        City: fields.City ?? '',
-        Area: fields.Area ?? '',
-        Origin: fields.Origin ?? '',
-        Address: fields.Address ?? '',
-        IdCardOpposite: fields.IdCardOpposite ?? '',
-        IdCardPositive: fields.IdCardPositive ?? '',
-        RegType: regType,
-        CategoryIDS: skills.join(','),
-        ID: worker.id,
-      })
-    return answerWorker(ctx, worker.id)
-  })
+        )
+        .run({
+          Name: fields.Name,
+          Sex: fields.Sex ?? '',
+          Age: fields.Age ?? '',
+          WorkAge: fields.WorkAge ?? '',
+          IdCard: fields.IdCard,
+          Province: fields.Province ?? '',
+          City: fields.City ?? '',
+          Area: fields.Area ?? '',
+          Origin: fields.Origin ?? '',
+          Address: fields.Address ?? '',
+          IdCardOpposite: fields.IdCardOpposite ?? '',
+          IdCardPositive: fields.IdCardPositive ?? '',
+          RegType: regType,
+          CategoryIDS: skills.join(','),
+          ID: worker.id,
+        })
+      return answerWorker(ctx, worker.id)
+    },
+    { workerFields: ['ID'], write: true },
+  )
 
   // The app's updateUser: the signed-in worker's current record.
   api.post('/Api/ServiceUser/info', (fields, ctx) => answerWorker(ctx, fields.ServiceUserID ?? ''))
@@ -116,23 +135,27 @@ export function register(api: Api): void {
 const MAX_CLIENTS = 100
 
 function registerProfileEndpoints(api: Api): void {
-  api.post('/Api/ServiceUser/setArea', (fields, ctx) => {
-    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
-    if (!worker) return ctx.fail('用户不存在')
-    const ids = (fields.AreaIDS ?? '') === '' ? [] : fields.AreaIDS!.split(',')
-    const district = ctx.db.prepare<[string, number], { id: number }>(
-      'SELECT id FROM area WHERE id = ? AND parent_id = ?',
-    )
-    if (ids.some((id) => !/^\d+$/.test(id) || !district.get(id, CITY_AREA_ID))) return ctx.fail('所选区域不存在')
-    ctx.db.prepare('UPDATE service_user SET area_ids = ? WHERE id = ?').run([...new Set(ids)].join(','), worker.id)
-    return ctx.ok('修改成功')
-  })
+  api.post(
+    '/Api/ServiceUser/setArea',
+    (fields, ctx) => {
+      const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+      if (!worker) return ctx.fail('用户不存在')
+      const ids = (fields.AreaIDS ?? '') === '' ? [] : fields.AreaIDS!.split(',')
+      const district = ctx.db.prepare<[string, number], { id: number }>(
+        'SELECT id FROM area WHERE id = ? AND parent_id = ?',
+      )
+      if (ids.some((id) => !/^\d+$/.test(id) || !district.get(id, CITY_AREA_ID))) return ctx.fail('所选区域不存在')
+      ctx.db.prepare('UPDATE service_user SET area_ids = ? WHERE id = ?').run([...new Set(ids)].join(','), worker.id)
+      return ctx.ok('修改成功')
+    },
+    { write: true },
+  )
 
   api.post('/Api/ServiceUser/MyUser', (fields, ctx) => {
     const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
     if (!worker) return ctx.fail('用户不存在')
-    const start = /^\d+$/.test(fields.StartNum ?? '') ? Number(fields.StartNum) : 0
-    const limit = Math.min(/^\d+$/.test(fields.Limit ?? '') ? Number(fields.Limit) : 30, MAX_CLIENTS)
+    const start = boundedWhole(fields.StartNum, 0)
+    const limit = boundedWhole(fields.Limit, 30, MAX_CLIENTS)
     const rows = ctx.db
       .prepare<
         [number, number, number],
@@ -147,19 +170,23 @@ function registerProfileEndpoints(api: Api): void {
   })
 
   // A client is bound only when the ID and the mobile name the same customer.
-  api.post('/Api/ServiceUser/BindUser', (fields, ctx) => {
-    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
-    if (!worker) return ctx.fail('用户不存在')
-    if (!MOBILE_FORM.test(fields.UserMobile ?? '')) return ctx.fail('请输入有效的手机号！')
-    const customer = ctx.db
-      .prepare<[string, string], { id: number }>('SELECT id FROM customer WHERE id = ? AND mobile = ?')
-      .get(fields.UserID ?? '', fields.UserMobile ?? '')
-    if (!customer) return ctx.fail('客户ID与手机号不匹配，请核对后重试')
-    const added = ctx.db
-      .prepare('INSERT OR IGNORE INTO service_user_customer (service_user_id, customer_id) VALUES (?, ?)')
-      .run(worker.id, customer.id).changes
-    return added ? ctx.ok('添加成功') : ctx.fail('该客户已在您的名单中')
-  })
+  api.post(
+    '/Api/ServiceUser/BindUser',
+    (fields, ctx) => {
+      const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+      if (!worker) return ctx.fail('用户不存在')
+      if (!MOBILE_FORM.test(fields.UserMobile ?? '')) return ctx.fail('请输入有效的手机号！')
+      const customer = ctx.db
+        .prepare<[string, string], { id: number }>('SELECT id FROM customer WHERE id = ? AND mobile = ?')
+        .get(fields.UserID ?? '', fields.UserMobile ?? '')
+      if (!customer) return ctx.fail('客户ID与手机号不匹配，请核对后重试')
+      const added = ctx.db
+        .prepare('INSERT OR IGNORE INTO service_user_customer (service_user_id, customer_id) VALUES (?, ?)')
+        .run(worker.id, customer.id).changes
+      return added ? ctx.ok('添加成功') : ctx.fail('该客户已在您的名单中')
+    },
+    { write: true },
+  )
 }
 
 // The worker's wallet operations that live under ServiceUser: balance and withdrawal password.
@@ -171,28 +198,49 @@ function registerWalletEndpoints(api: Api): void {
     return ctx.ok(yuanText(balanceCents(ctx.db, worker.id)))
   })
 
-  api.post('/Api/ServiceUser/checkKeyPasswd', (fields, ctx) => {
-    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
-    if (!worker) return ctx.fail('用户不存在')
-    if (worker.key_passwd_hash === '') return ctx.fail('您还未设置提现密码')
-    if (!verifyKeyPasswd(fields.KeyPasswd ?? '', worker.key_passwd_hash)) return ctx.fail('提现密码错误')
-    grantWithdrawal(ctx.db, worker.id)
-    return ctx.ok('')
-  })
+  api.post(
+    '/Api/ServiceUser/checkKeyPasswd',
+    async (fields, ctx) => {
+      const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+      if (!worker) return ctx.fail('用户不存在')
+      if (worker.key_passwd_hash === '') return ctx.fail('您还未设置提现密码')
+      const tried = await tryKeyPasswd(
+        ctx.db,
+        worker.id,
+        fields.KeyPasswd ?? '',
+        worker.key_passwd_hash,
+        ctx.limits,
+        ctx.now,
+      )
+      if (tried === 'locked') return ctx.fail(KEY_PASSWD_LOCKED)
+      if (tried === 'wrong') return ctx.fail('提现密码错误')
+      grantWithdrawal(ctx.db, worker.id, ctx.now())
+      return ctx.ok('')
+    },
+    { write: true },
+  )
 
-  api.post('/Api/ServiceUser/setKeyPasswd', (fields, ctx) => {
-    const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
-    if (!worker) return ctx.fail('用户不存在')
-    const next = fields.NewPasswd ?? ''
-    if (!KEY_PASSWD_FORM.test(next)) return ctx.fail('提现密码须为6位数字')
-    if (worker.key_passwd_hash !== '') {
-      const old = fields.OldPasswd ?? ''
-      if (old === '') return ctx.fail('请先验证原提现密码')
-      if (!verifyKeyPasswd(old, worker.key_passwd_hash)) return ctx.fail('原提现密码错误')
-    }
-    ctx.db.prepare('UPDATE service_user SET key_passwd_hash = ? WHERE id = ?').run(hashKeyPasswd(next), worker.id)
-    return ctx.ok('')
-  })
+  api.post(
+    '/Api/ServiceUser/setKeyPasswd',
+    async (fields, ctx) => {
+      const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
+      if (!worker) return ctx.fail('用户不存在')
+      const next = fields.NewPasswd ?? ''
+      if (!KEY_PASSWD_FORM.test(next)) return ctx.fail('提现密码须为6位数字')
+      if (worker.key_passwd_hash !== '') {
+        const old = fields.OldPasswd ?? ''
+        if (old === '') return ctx.fail('请先验证原提现密码')
+        const tried = await tryKeyPasswd(ctx.db, worker.id, old, worker.key_passwd_hash, ctx.limits, ctx.now)
+        if (tried === 'locked') return ctx.fail(KEY_PASSWD_LOCKED)
+        if (tried === 'wrong') return ctx.fail('原提现密码错误')
+      }
+      ctx.db
+        .prepare('UPDATE service_user SET key_passwd_hash = ? WHERE id = ?')
+        .run(await hashKeyPasswd(next), worker.id)
+      return ctx.ok('')
+    },
+    { write: true },
+  )
 }
 
 function yuan(value: number): number {
@@ -220,11 +268,15 @@ function registerOrderEndpoints(api: Api): void {
     return ctx.ok({ toDayIncomet: yuan(day?.total ?? 0), Incomet: yuan(month?.total ?? 0) })
   })
 
-  api.post('/Api/ServiceUser/status', (fields, ctx) => {
-    const owner = findWorkerRow(ctx.db, fields.ID ?? '')
-    if (!owner) return ctx.fail('用户不存在')
-    if (fields.Status !== '0' && fields.Status !== '1') return ctx.fail('接单状态错误')
-    ctx.db.prepare('UPDATE service_user SET order_status = ? WHERE id = ?').run(Number(fields.Status), owner.id)
-    return ctx.ok('操作成功')
-  })
+  api.post(
+    '/Api/ServiceUser/status',
+    (fields, ctx) => {
+      const owner = findWorkerRow(ctx.db, fields.ID ?? '')
+      if (!owner) return ctx.fail('用户不存在')
+      if (fields.Status !== '0' && fields.Status !== '1') return ctx.fail('接单状态错误')
+      ctx.db.prepare('UPDATE service_user SET order_status = ? WHERE id = ?').run(Number(fields.Status), owner.id)
+      return ctx.ok('操作成功')
+    },
+    { workerFields: ['ID'], write: true },
+  )
 }

@@ -25,20 +25,32 @@ describe('image upload', () => {
     expect(address).toMatch(new RegExp(`^${t.baseUrl}/uploads/[0-9a-f-]{36}\\.png$`))
     expect(stored()).toEqual([address.split('/').pop()])
 
-    const served = await fetch(address)
+    const served = await fetch(address, { headers: { cookie: t.session(1) } })
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true)
   })
 
-  it('keeps the first of several pictures and names it by its content', async () => {
-    const answer = await t.upload({ Number: 2 }, [
+  it('names a picture by its content, and refuses more than one file', async () => {
+    expect((await t.upload({ Number: 2 }, [{ name: 'a.png', type: 'image/png', data: JPEG }])).info).toMatch(/\.jpg$/)
+    const two = await t.upload({ Number: 2 }, [
       { name: 'a.png', type: 'image/png', data: JPEG },
       { name: 'b.png', type: 'image/png', data: picture },
     ])
-    expect(answer.info).toMatch(/\.jpg$/)
+    expect(two).toEqual({ status: 0, info: '请求内容过大' })
     expect(stored()).toHaveLength(1)
+  })
+
+  it('takes two photos sent with the same fields in one second as two, and a resent photo as the first', async () => {
+    const Time = Date.now()
+    const front = await t.upload({ Number: 1, Time }, [{ name: 'a.png', type: 'image/png', data: picture }])
+    const back = await t.upload({ Number: 1, Time }, [{ name: 'b.jpg', type: 'image/jpeg', data: JPEG }])
+    const again = await t.upload({ Number: 1, Time }, [{ name: 'b.jpg', type: 'image/jpeg', data: JPEG }])
+    expect([front.status, back.status]).toEqual([1, 1])
+    expect(back.info).not.toBe(front.info)
+    expect(again).toEqual(back)
+    expect(stored()).toHaveLength(2)
   })
 
   it('signs the fields without stripping their spaces', async () => {
@@ -61,7 +73,7 @@ describe('image upload', () => {
     const form = new FormData()
     for (const [name, value] of Object.entries(fields)) form.append(name, value)
     for (const data of files) form.append('userfile', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'a.png')
-    const response = await t.raw('/Api/Upload/QiniuUp', { body: form })
+    const response = await t.raw('/Api/Upload/QiniuUp', { body: form, headers: { cookie: t.session(1) } })
     expect(response.status).toBe(200)
     const answer = (await response.json()) as { status: number; info: string }
     expect(answer.status).toBe(0)

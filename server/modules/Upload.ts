@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Api } from '../api'
 
@@ -19,13 +19,25 @@ const IMAGE_KINDS: { extension: string; matches: (data: Buffer) => boolean }[] =
 ]
 
 export function register(api: Api): void {
-  api.post('/Api/Upload/QiniuUp', (_fields, { files, options, baseUrl, ok, fail }) => {
-    const file = files.find((candidate) => candidate.field === 'userfile')
-    if (!file || file.data.length === 0) return fail('请选择要上传的图片')
-    const kind = IMAGE_KINDS.find((candidate) => candidate.matches(file.data))
-    if (!kind) return fail('只能上传图片文件')
-    const name = `${randomUUID()}.${kind.extension}`
-    writeFileSync(join(options.uploadDir, name), file.data)
-    return ok(`${baseUrl}/uploads/${name}`)
-  })
+  api.post(
+    '/Api/Upload/QiniuUp',
+    (_fields, { db, files, options, baseUrl, workerId, ok, fail }) => {
+      const file = files.find((candidate) => candidate.field === 'userfile')
+      if (!file || file.data.length === 0) return fail('请选择要上传的图片')
+      const kind = IMAGE_KINDS.find((candidate) => candidate.matches(file.data))
+      if (!kind) return fail('只能上传图片文件')
+      const name = `${randomUUID()}.${kind.extension}`
+      const path = join(options.uploadDir, name)
+      try {
+        writeFileSync(path, file.data)
+        db.prepare('INSERT INTO upload (name, service_user_id) VALUES (?, ?)').run(name, workerId)
+      } catch (error) {
+        // A full disk leaves part of the file; it must not be served as if whole.
+        rmSync(path, { force: true })
+        throw error
+      }
+      return ok(`${baseUrl}/uploads/${name}`)
+    },
+    { write: true },
+  )
 }

@@ -31,9 +31,13 @@ function demoPackage(uploadDir: string): string {
 }
 
 export function register(api: Api): void {
-  api.post('/v2api/Version/update', (fields, ctx) => {
-    if (fields.Platform !== 'Service') return ctx.fail('未知的客户端')
-    const offered = OFFERED[ctx.options.versionMode ?? 'none'] ?? OFFERED.none
-    return ctx.ok({ ...offered, Platform: 'Service', Download: ctx.baseUrl + demoPackage(ctx.options.uploadDir) })
-  })
+  api.post(
+    '/v2api/Version/update',
+    (fields, ctx) => {
+      if (fields.Platform !== 'Service') return ctx.fail('未知的客户端')
+      const offered = OFFERED[ctx.options.versionMode ?? 'none'] ?? OFFERED.none
+      return ctx.ok({ ...offered, Platform: 'Service', Download: ctx.baseUrl + demoPackage(ctx.options.uploadDir) })
+    },
+    { access: 'public' },
+  )
 }

@@ -105,4 +105,15 @@ describe('verifycode', () => {
     expect(model.text.value).toBe('59s')
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('starts no countdown when the code is confirmed after the button has gone away', async () => {
+    const { ctx, model } = button()
+    const held = ctx.fake.backend.hold(SEND)
+    model.tap()
+    await settle()
+    model.unload()
+    held.release({ status: 1, info: '验证码已发送' })
+    await settle()
+    expect([model.text.value, model.state.visibility, vi.getTimerCount()]).toEqual(['获取验证码', true, 0])
+  })
 })

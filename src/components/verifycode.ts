@@ -22,6 +22,8 @@ export function createVerifycode(ctx: AppContext, props: VerifycodeProps) {
   const { utils, platform } = ctx
   const state = reactive({ visibility: true, countdown: '' })
   let timer: unknown
+  /** Gone from the screen: a code that is confirmed later starts no countdown nobody would stop. */
+  let removed = false
 
   // Once a countdown has run the button keeps "重新获取"; it never returns to its first name.
   const text = computed(() => state.countdown || props.name || VERIFYCODE_NAME)
@@ -33,6 +35,7 @@ export function createVerifycode(ctx: AppContext, props: VerifycodeProps) {
   }
 
   function start() {
+    if (removed) return
     stop()
     let n = seconds(props.time ?? VERIFYCODE_TIME) - 1
     state.visibility = false
@@ -58,5 +61,10 @@ export function createVerifycode(ctx: AppContext, props: VerifycodeProps) {
     utils.getCode(props.mobile, () => start())
   }
 
-  return { state, text, color, tap, unload: stop }
+  function unload() {
+    removed = true
+    stop()
+  }
+
+  return { state, text, color, tap, unload }
 }

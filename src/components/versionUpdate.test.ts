@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DownloadProgress, DownloadRequest, DownloadResult } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
 import { createTestContext, settle, type TestContext } from '@/test-context'
-import { createVersionUpdate, packageFileName, VERSION_PATH } from './versionUpdate'
+import { createVersionUpdate, DOWNLOAD_FAILED, packageFileName, STALL_MS, VERSION_PATH } from './versionUpdate'
 
 const APP_INFO = { [StorageKeys.AppInfo]: { name: 'Tovani阿姨端', version: '3.0.1', versionCode: 21, appid: 'x' } }
 const OPTIONAL = { Type: 0, Number: '3.0.2', Download: 'http://127.0.0.1/media/tovani-service-3.0.2.apk' }
@@ -103,6 +103,26 @@ describe('closing', () => {
     await settle()
     model.close()
     expect(model.state.show).toBe(shown)
+  })
+})
+
+describe('back', () => {
+  it.each([
+    { name: 'closes an optional update', info: OPTIONAL, shown: false },
+    { name: 'leaves a required update on screen', info: REQUIRED, shown: true },
+  ])('$name, and the screen under it stays', async ({ info, shown }) => {
+    const { ctx, model } = setup(info)
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(0)
+    model.check()
+    await settle()
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(1)
+    ctx.fake.fakeUi.trackedDialogs[0]!()
+    await settle()
+    expect(model.state.show).toBe(shown)
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(shown ? 1 : 0)
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    model.unload()
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(0)
   })
 })
 
@@ -247,6 +267,94 @@ describe('download and install', () => {
     await settle()
     await model.download()
     expect(ctx.fake.backend.downloads).toEqual([])
+  })
+})
+
+describe('a download that breaks off', () => {
+  it.each([
+    { name: 'an answer other than HTTP 200', end: 'status' },
+    { name: 'a transport failure', end: 'transport' },
+    { name: 'no progress for a while', end: 'stall' },
+  ])(
+    '$name: a required update says "下载失败，请重试", stays, and downloads again on the next tap',
+    async ({ end }) => {
+      const { ctx, model } = setup(REQUIRED)
+      const download = scriptedDownload(ctx)
+      model.check()
+      await settle()
+      void model.download()
+      await settle()
+      download.progress(30, 100)
+      if (end === 'status') download.finish({ status: 500, localPath: '' })
+      if (end === 'transport') download.fail(new Error('offline'))
+      await settle()
+      if (end === 'stall') {
+        vi.advanceTimersByTime(STALL_MS - 1)
+        expect(model.state.failed).toBe(false)
+        vi.advanceTimersByTime(1)
+      }
+      expect([model.state.failed, model.progressView.value, model.state.show, DOWNLOAD_FAILED]).toEqual([
+        true,
+        true,
+        true,
+        '下载失败，请重试',
+      ])
+      model.close()
+      expect(model.state.show).toBe(true)
+
+      void model.download()
+      await settle()
+      expect(download.requests).toHaveLength(2)
+      expect([model.state.failed, model.state.start]).toEqual([false, false])
+      download.progress(100, 100)
+      download.finish({ status: 200, localPath: '/d/new.apk' })
+      await settle()
+      expect(ctx.fake.fakeDevice.installs).toEqual(['/d/new.apk'])
+    },
+  )
+
+  it('a stalled download that ends after all installs nothing, and one started after it still installs', async () => {
+    const { ctx, model } = setup(REQUIRED)
+    const first = scriptedDownload(ctx)
+    model.check()
+    await settle()
+    void model.download()
+    await settle()
+    vi.advanceTimersByTime(STALL_MS)
+    first.finish({ status: 200, localPath: '/d/late.apk' })
+    await settle()
+    expect(ctx.fake.fakeDevice.installs).toEqual([])
+    expect(model.state.failed).toBe(true)
+    const second = scriptedDownload(ctx)
+    void model.download()
+    await settle()
+    second.finish({ status: 200, localPath: '/d/second.apk' })
+    await settle()
+    expect(ctx.fake.fakeDevice.installs).toEqual(['/d/second.apk'])
+  })
+
+  it('a refused package address is reported, not a button that does nothing', async () => {
+    const { ctx, model } = setup({ ...REQUIRED, Download: 'file:///sdcard/x.apk' })
+    model.check()
+    await settle()
+    await model.download()
+    expect([model.state.failed, ctx.fake.backend.downloads.length]).toEqual([true, 0])
+  })
+
+  it('a download that keeps reporting progress is not given up', async () => {
+    const { ctx, model } = setup(OPTIONAL)
+    const download = scriptedDownload(ctx)
+    model.check()
+    await settle()
+    void model.download()
+    await settle()
+    for (let step = 1; step <= 4; step++) {
+      vi.advanceTimersByTime(STALL_MS - 1000)
+      download.progress(step * 20, 100)
+    }
+    expect(model.state.failed).toBe(false)
+    model.unload()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -1,11 +1,14 @@
 // The in-app update: asks the back end for a newer version, downloads and installs it.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 
 export const VERSION_PATH = '/v2api/Version/update'
 export const IOS_MESSAGE = '无法进行在线升级，请到AppStore进行升级..'
 export const INSTALLING = '安装中,请稍后...'
+export const DOWNLOAD_FAILED = '下载失败，请重试'
+/** A download that reports no progress for this long counts as broken, so the worker can start it again. */
+export const STALL_MS = 30_000
 
 export interface VersionRecord {
   /** 0 for an optional update; anything else is required. */
@@ -21,6 +24,8 @@ export interface VersionUpdateState {
   start: false | number | string
   installPath: string
   version: VersionRecord
+  /** The last download broke off; the dialog offers another. */
+  failed: boolean
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -42,13 +47,25 @@ function failureCode(failure: unknown): string {
 }
 
 export function createVersionUpdate(ctx: AppContext) {
-  const { storage, device, http, ui, log } = ctx.platform
-  const state = reactive<VersionUpdateState>({ show: false, start: false, installPath: '', version: {} })
+  const { storage, device, http, ui, log, clock } = ctx.platform
+  const state = reactive<VersionUpdateState>({
+    show: false,
+    start: false,
+    installPath: '',
+    version: {},
+    failed: false,
+  })
   let downloading = false
+  /** Counts downloads, so the end of one given up as stalled changes nothing. */
+  let attempt = 0
+  let stallTimer: unknown
+  let releaseBack: (() => void) | undefined
 
   const required = computed(() => String(state.version.Type ?? '') !== '0')
-  /** The prompt shows until a percentage other than 0 arrives. */
-  const progressView = computed(() => state.start !== false && state.start !== 0 && state.start !== '0')
+  /** The prompt shows until a percentage other than 0 arrives, or a download has broken off. */
+  const progressView = computed(
+    () => state.failed || (state.start !== false && state.start !== 0 && state.start !== '0'),
+  )
   const percent = computed(() => {
     const value = Number(state.start)
     return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0
@@ -84,6 +101,15 @@ export function createVersionUpdate(ctx: AppContext) {
     if (!required.value) state.show = false
   }
 
+  // Back is the dark layer's tap: an optional update closes, a required one stays, and the screen stays under it.
+  watch(
+    () => state.show,
+    (shown) => {
+      releaseBack?.()
+      releaseBack = shown ? ui.trackDialog(close) : undefined
+    },
+  )
+
   async function removeEarlierPackage(path: string) {
     if (!path) return
     try {
@@ -103,31 +129,61 @@ export function createVersionUpdate(ctx: AppContext) {
     // Only a package from a web address is taken; anything else is no update at all.
     if (!/^https?:\/\//i.test(address)) {
       log.debug('update address refused', address)
+      state.failed = true
       return
     }
     downloading = true
+    state.failed = false
+    state.start = false
+    const current = ++attempt
     const earlier = storage.get(StorageKeys.UpdatePath)
     state.installPath = typeof earlier === 'string' ? earlier : ''
     await removeEarlierPackage(state.installPath)
+    watchStall(current)
     try {
       const result = await http.download(
         { url: address, path: `downloads/${packageFileName(address)}` },
         ({ loaded, total }) => {
+          if (current !== attempt) return
           state.start = String(Math.round((loaded / total) * 100))
+          watchStall(current)
         },
       )
+      if (current !== attempt) return
       if (result.status === 200) {
         state.installPath = result.localPath
         storage.set(StorageKeys.UpdatePath, result.localPath)
         install()
       } else {
         log.debug('update download failed', result.status)
+        broke(current)
       }
     } catch (failure) {
       log.debug('update download failed', failureCode(failure))
+      broke(current)
     } finally {
-      downloading = false
+      if (current === attempt) {
+        clock.clearTimeout(stallTimer)
+        downloading = false
+      }
     }
+  }
+
+  function watchStall(current: number) {
+    clock.clearTimeout(stallTimer)
+    stallTimer = clock.setTimeout(() => {
+      log.debug('update download stalled')
+      broke(current)
+      // Given up: a late end of this download installs nothing, and a new one may start.
+      attempt++
+      downloading = false
+    }, STALL_MS)
+  }
+
+  /** A required update stays required, but the worker can always try the download again. */
+  function broke(current: number) {
+    if (current !== attempt) return
+    state.failed = true
   }
 
   function install() {
@@ -150,7 +206,13 @@ export function createVersionUpdate(ctx: AppContext) {
     if (ready.value) install()
   }
 
-  return { state, required, progressView, percent, ready, check, close, download, install, installNow }
+  function unload() {
+    clock.clearTimeout(stallTimer)
+    releaseBack?.()
+    releaseBack = undefined
+  }
+
+  return { state, required, progressView, percent, ready, check, close, download, install, installNow, unload }
 }
 
 export type VersionUpdateModel = ReturnType<typeof createVersionUpdate>

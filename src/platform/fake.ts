@@ -34,6 +34,8 @@ export interface FakeBackend {
   requests: RecordedRequest[]
   uploads: UploadRequest[]
   downloads: DownloadRequest[]
+  /** Back-end addresses whose cookies were cleared, in order. */
+  cookiesCleared: string[]
   /** Answer a path from a fixed envelope or a function. */
   on(path: string, answer: FakeAnswer | FakeHandler): void
   /** Hold answers of a path until released; returns a releaser per held request. */
@@ -56,6 +58,8 @@ export interface FakeUi {
   /** Modals still open when answers are held with `holdModals`. */
   pendingModals: { options: ModalOptions; answer(confirm: boolean): void }[]
   holdModals: boolean
+  /** Back handlers of the component dialogs on screen. */
+  trackedDialogs: (() => void)[]
 }
 
 export interface FakeNavigation {
@@ -71,6 +75,7 @@ export interface FakeDevice {
   dialled: string[]
   maps: MapRoute[]
   mapSearches: string[]
+  webPages: string[]
   pickAnswer: string[] | null
   picks: { count: number; compressed: boolean }[]
   appInfo: AppInfo
@@ -84,6 +89,8 @@ export interface FakeDevice {
   emitPushReceive(message: PushMessage): void
   emitPushClick(message: PushMessage): void
   emitAppState(active: boolean): void
+  /** Hands a restored pick to whoever listens, as Android does after a restart. */
+  emitRestoredImages(paths: string[]): void
   files: Set<string>
   deleted: string[]
   installs: string[]
@@ -126,6 +133,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     requests,
     uploads: [],
     downloads: [],
+    cookiesCleared: [],
     on(path, answer) {
       routes.set(path, answer)
     },
@@ -167,6 +175,9 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
       const answer = typeof route === 'function' ? await route(request.fields, request) : route
       return toResponse(answer)
     },
+    async clearCookies(url) {
+      backend.cookiesCleared.push(url)
+    },
     async upload(request) {
       backend.uploads.push(request)
       const answer = typeof backend.uploadAnswer === 'function' ? backend.uploadAnswer(request) : backend.uploadAnswer
@@ -189,6 +200,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     modalAnswers: [],
     pendingModals: [],
     holdModals: false,
+    trackedDialogs: [],
   }
   const ui: Platform['ui'] = {
     toast(options) {
@@ -221,6 +233,13 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     },
     closeWaiting() {
       fakeUi.waiting.push('<closed>')
+    },
+    trackDialog(onBack) {
+      fakeUi.trackedDialogs.push(onBack)
+      return () => {
+        const at = fakeUi.trackedDialogs.indexOf(onBack)
+        if (at >= 0) fakeUi.trackedDialogs.splice(at, 1)
+      }
     },
   }
 
@@ -268,10 +287,12 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
   const receiveHandlers: ((m: PushMessage) => void)[] = []
   const clickHandlers: ((m: PushMessage) => void)[] = []
   const appStateHandlers: ((active: boolean) => void)[] = []
+  const restoredHandlers = new Set<(paths: string[]) => void>()
   const fakeDevice: FakeDevice = {
     dialled: [],
     maps: [],
     mapSearches: [],
+    webPages: [],
     pickAnswer: ['/tmp/picked-1.jpg'],
     picks: [],
     appInfo: { name: 'Tovani阿姨端', version: '3.0.1', versionCode: 21, appid: 'test' },
@@ -296,6 +317,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     emitPushReceive: (m) => receiveHandlers.forEach((h) => h(m)),
     emitPushClick: (m) => clickHandlers.forEach((h) => h(m)),
     emitAppState: (active) => appStateHandlers.forEach((h) => h(active)),
+    emitRestoredImages: (paths) => [...restoredHandlers].forEach((h) => h(paths)),
     files: new Set(),
     deleted: [],
     installs: [],
@@ -334,9 +356,14 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     dial: (phone) => void fakeDevice.dialled.push(phone),
     openMap: (route) => void fakeDevice.maps.push(route),
     openMapSearch: (address) => void fakeDevice.mapSearches.push(address),
+    openWebPage: (url) => void fakeDevice.webPages.push(url),
     async pickImages(options) {
       fakeDevice.picks.push(options)
       return fakeDevice.pickAnswer
+    },
+    onRestoredImages(handler) {
+      restoredHandlers.add(handler)
+      return () => void restoredHandlers.delete(handler)
     },
     fileExists: async (path) => fakeDevice.files.has(path),
     async deleteFile(path) {

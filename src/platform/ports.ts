@@ -46,6 +46,8 @@ export interface HttpPort {
   postForm(url: string, body: string): Promise<HttpResponse>
   upload(request: UploadRequest): Promise<HttpResponse>
   download(request: DownloadRequest, onProgress?: (progress: DownloadProgress) => void): Promise<DownloadResult>
+  /** Forgets the cookies of the back end at `url` (its session), on sign-out. */
+  clearCookies(url: string): Promise<void>
 }
 
 export type ToastIcon = 'success' | 'none' | 'loading'
@@ -85,6 +87,8 @@ export interface UiPort {
   /** The native waiting indicator (version update install). */
   showWaiting(title: string): void
   closeWaiting(): void
+  /** A dialog a component draws itself: while it shows, back calls onBack and the screen stays. Returns the release. */
+  trackDialog(onBack: () => void): () => void
 }
 
 export interface NavigationPort {
@@ -177,8 +181,15 @@ export interface DevicePort {
   openMap(route: MapRoute): void
   /** A web map searching for the address, for when it cannot be located. */
   openMapSearch(address: string): void
+  /** A web page outside the app: the system's in-app browser tab on a phone, a new tab in a browser. */
+  openWebPage(url: string): void
   /** Paths of the picked images; null when the worker cancels. */
   pickImages(options: { count: number; compressed: boolean }): Promise<string[] | null>
+  /**
+   * The images of a pick the phone ended the app during (its camera needed the memory), handed
+   * over once after the restart. Gives back the way to stop listening.
+   */
+  onRestoredImages(handler: (paths: string[]) => void): () => void
   fileExists(path: string): Promise<boolean>
   deleteFile(path: string): Promise<void>
   install(path: string): Promise<void>

@@ -95,7 +95,13 @@ export function createWebDevice(): WebDevice {
     openMapSearch(address) {
       window.open(webMapSearchUrl(address), '_blank', 'noopener')
     },
+    openWebPage(url) {
+      // No opener and no referrer: the page cannot reach back into the app's tab.
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
     pickImages: ({ count }) => pickFiles(count),
+    // A browser tab is not ended for its file picker: nothing to recover.
+    onRestoredImages: () => () => undefined,
     fileExists: async () => false,
     deleteFile: async () => undefined,
     async install() {

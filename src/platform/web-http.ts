@@ -11,6 +11,8 @@ async function decodeBody(response: Response): Promise<unknown> {
 
 export function createWebHttp(): HttpPort {
   return {
+    // The session cookie is HttpOnly, out of a page's reach: in a browser it ends with the next sign-in.
+    async clearCookies() {},
     async postForm(url, body): Promise<HttpResponse> {
       const response = await fetch(url, {
         method: 'POST',

@@ -3,6 +3,7 @@ import { Preferences } from '@capacitor/preferences'
 import { alertController, loadingController, toastController } from '@ionic/vue'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
+import { afterFrames, type DialogGuard } from './dialogs'
 import type {
   ClockPort,
   LoadingOptions,
@@ -38,7 +39,7 @@ export async function hydrateStorage(): Promise<SyncStorage> {
  * every create, present and dismiss runs after the one before, so a quick show-hide-show never
  * leaves a second overlay (or the page's hidden-from-screen-readers mark) behind.
  */
-export function createIonicUi(): UiPort {
+export function createIonicUi(dialogs: DialogGuard): UiPort {
   let wanted: LoadingOptions | null = null
   let loading: HTMLIonLoadingElement | null = null
   let queue: Promise<void> = Promise.resolve()
@@ -122,9 +123,26 @@ export function createIonicUi(): UiPort {
             cssClass: 'app-alert',
           })
           .then(async (element) => {
-            await element.present()
+            let unshield = () => undefined as void
+            const presented = element.present()
+            const release = dialogs.open({
+              back: () => void element.dismiss(undefined, options.showCancel === false ? 'confirm' : 'cancel'),
+              leave: () => void element.dismiss(undefined, 'cancel'),
+            })
+            element.addEventListener(
+              'ionAlertWillDismiss',
+              () => {
+                release()
+                unshield = dialogs.shield()
+              },
+              { once: true },
+            )
+            await presented
             const { role } = await element.onDidDismiss()
+            release()
             resolve({ confirm: role === 'confirm', cancel: role !== 'confirm' })
+            // The answer's own indicator comes up under the shield; then the screen is the worker's again.
+            afterFrames(unshield)
           })
       })
     },
@@ -139,6 +157,7 @@ export function createIonicUi(): UiPort {
     closeWaiting() {
       dropLoading()
     },
+    trackDialog: (onBack) => dialogs.open({ back: onBack, leave: onBack }),
   }
 }
 

@@ -1,5 +1,5 @@
 // The app's own channel against the real local back end over HTTP.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, TEST_SECRET, TEST_SMS_CODE, type TestServer } from '../../server/testing'
 import { createAppContext } from '@/context'
 import { createFakePlatform } from '@/platform/fake'
@@ -8,11 +8,22 @@ import { testNavigation } from '@/test-context'
 import type { Envelope } from './channel'
 
 let backend: TestServer
+/** The session cookie, kept between requests as a browser keeps it. */
+let cookie = ''
 
 beforeAll(async () => {
   backend = await startTestServer()
+  const send = globalThis.fetch
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    const response = await send(url, { ...init, headers: { ...(init.headers as object), cookie } })
+    cookie = response.headers.get('set-cookie')?.split(';')[0] ?? cookie
+    return response
+  })
 })
-afterAll(() => backend.close())
+afterAll(async () => {
+  vi.unstubAllGlobals()
+  await backend.close()
+})
 
 function appOn(secret = TEST_SECRET) {
   const platform = createFakePlatform()
@@ -69,6 +80,7 @@ describe('the channel against the local back end', () => {
 
   it('the update of the worker record goes through updateUser', async () => {
     const { ctx } = appOn()
+    cookie = backend.session(1)
     ctx.platform.storage.set('UserInfo', { ID: 1 })
     const answer = await new Promise<Envelope>((resolve) => ctx.utils.updateUser(resolve))
     expect(answer.status).toBe(1)
@@ -81,6 +93,7 @@ describe('the channel against the local back end', () => {
     expect(answer.status).toBe(0)
     expect(String(answer.info)).toContain('签名错误')
     const { call: good } = appOn()
+    cookie = backend.session(1)
     expect((await good('/Api/ServiceUser/info', { ServiceUserID: 1 })).info).not.toMatchObject({ Name: '改名' })
   })
 })

@@ -4,6 +4,8 @@ export const StorageKeys = {
   UserID: 'UserID',
   Mobile: 'Mobile',
   RegInfo: 'reg_info',
+  /** What the registration form holds, kept across restarts until it is accepted. */
+  RegDraft: 'reg_draft',
   AppInfo: 'AppInfo',
   Platform: 'Platform',
   SystemInfo: 'SystemInfo',

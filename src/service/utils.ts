@@ -183,10 +183,14 @@ export function createUtils(platform: Platform, settings: Settings) {
     })
   }
 
-  function upImage(count: unknown, record: unknown, callback?: (answer: any) => void) {
+  /** `picked`: images already chosen (a pick recovered after a restart), uploaded without asking again. */
+  function upImage(count: unknown, record: unknown, callback?: (answer: any) => void, picked?: string[]) {
     const limit = typeof count === 'number' && count > 0 ? count : Number(count) > 0 ? Number(count) : 1
     const fields: Record<string, unknown> = isRecord(record) ? { ...record } : {}
-    void device.pickImages({ count: limit, compressed: true }).then(async (paths) => {
+    const chosen = picked
+      ? Promise.resolve(picked.slice(0, limit))
+      : device.pickImages({ count: limit, compressed: true })
+    void chosen.then(async (paths) => {
       if (paths === null) return
       ui.showLoading({ title: '请稍后....', mask: true })
       const [first] = paths

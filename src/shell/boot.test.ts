@@ -63,6 +63,8 @@ describe('boot', () => {
     ])
 
     ctx.fake.fakeDevice.emitPushReceive({ title: 't', content: '新订单' })
+    // Past the sign-in screen, which holds a tapped target until the worker is in.
+    void ctx.platform.navigation.reLaunch('/pages/index/index')
     ctx.fake.fakeDevice.emitPushClick({ title: 't', payload: { url: '/message/list' } })
     await settle()
     expect(ctx.fake.fakeUi.modals.map((m) => m.content)).toEqual(['新订单'])

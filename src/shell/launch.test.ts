@@ -10,6 +10,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** A running app past the sign-in screen, on the home tab; its navigation log starts empty. */
+function onHome(ctx: TestContext): TestContext {
+  void ctx.platform.navigation.reLaunch('/pages/index/index')
+  ctx.fake.fakeNav.log.length = 0
+  return ctx
+}
+
 function navigations(ctx: TestContext) {
   return ctx.fake.fakeNav.log.map(({ action, url }) => ({ action, url }))
 }
@@ -112,7 +119,7 @@ describe('show with an app link', () => {
       toast: true,
     },
   ])('$link opens 500 ms later', async ({ link, expected, toast }) => {
-    const ctx = createTestContext({ [StorageKeys.UserInfo]: { ID: 1 } })
+    const ctx = onHome(createTestContext({ [StorageKeys.UserInfo]: { ID: 1 } }))
     ctx.fake.fakeDevice.launchLink = link
     createLaunch(ctx).show()
     await settle()
@@ -126,7 +133,7 @@ describe('show with an app link', () => {
   })
 
   it('handles the same link again at the next show, and ignores other links', async () => {
-    const ctx = createTestContext()
+    const ctx = onHome(createTestContext())
     const launch = createLaunch(ctx)
     ctx.fake.fakeDevice.launchLink = 'https://example.com/order'
     launch.show()
@@ -219,7 +226,7 @@ describe('push tapped in the notification area', () => {
       push: { ...message, payload: JSON.stringify(message.payload) },
     },
   ])('opens the link at once $name', async ({ storage, push }) => {
-    const ctx = createTestContext(storage)
+    const ctx = onHome(createTestContext(storage))
     createLaunch(ctx).pushClicked(push)
     await settle()
     expect(ctx.fake.fakeUi.modals).toEqual([])
@@ -235,5 +242,53 @@ describe('push tapped in the notification area', () => {
     await settle()
     expect(ctx.fake.fakeNav.log).toEqual([])
     expect(ctx.fake.fakeUi.toasts).toEqual([])
+  })
+})
+
+describe('a target that comes while the sign-in screen is up', () => {
+  const ORDER = '/pages/order/orderdetail?title=new order&id=9'
+  it.each([
+    {
+      name: 'a tapped push',
+      arrive: (ctx: TestContext) => createLaunch(ctx).pushClicked(message),
+      opened: { action: 'navigateTo', url: ORDER },
+    },
+    {
+      name: 'an app link',
+      arrive: (ctx: TestContext) => {
+        ctx.fake.fakeDevice.launchLink = 'tovani_service://order/orderdetail?ID=5'
+        createLaunch(ctx).show()
+      },
+      opened: { action: 'navigateTo', url: '/pages/order/orderdetail?&id=5' },
+    },
+    {
+      name: 'a tab link',
+      arrive: (ctx: TestContext) => {
+        ctx.fake.fakeDevice.launchLink = 'tovani_service://index/index'
+        createLaunch(ctx).show()
+      },
+      opened: { action: 'switchTab', url: '/pages/index/index' },
+    },
+  ])('$name waits, and opens once when the sign-in screen lets it go', async ({ arrive, opened }) => {
+    const ctx = createTestContext(ANDROID)
+    arrive(ctx)
+    await settle()
+    vi.advanceTimersByTime(LINK_DELAY)
+    await settle()
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    ctx.shell.openHeldTarget()
+    ctx.shell.openHeldTarget()
+    await settle()
+    expect(navigations(ctx)).toEqual([opened])
+  })
+
+  it('the last of two targets is the one opened', async () => {
+    const ctx = createTestContext(ANDROID)
+    const launch = createLaunch(ctx)
+    launch.pushClicked({ ...message, payload: { url: '/message/list' } })
+    launch.pushClicked(message)
+    ctx.shell.openHeldTarget()
+    await settle()
+    expect(navigations(ctx)).toEqual([{ action: 'navigateTo', url: ORDER }])
   })
 })

@@ -12,6 +12,8 @@ export const NO_POSITION_CITY = '贵阳市'
 export const NO_POSITION = '系统需要获取您的所在位置，请打开定位功能！'
 /** App links that switch tabs instead of opening a screen on top; compared before lower-casing. */
 const TAB_LINKS = [`${LINK_SCHEME}index/index`, `${LINK_SCHEME}shop/index`]
+/** Before its first route the app is at "/", which leads to the sign-in screen. */
+const SIGN_IN_PATHS = ['/', '/pages/login/login']
 
 interface PushData {
   title?: unknown
@@ -61,6 +63,14 @@ export function createLaunch(ctx: AppContext) {
   const { storage, device, log, clock, ui, navigation } = ctx.platform
   const isIos = () => ctx.shell.getPlatform() === 'IOS'
 
+  // The sign-in screen restarts the stack at the home tab, which would cover what was opened on it;
+  // it opens the target itself once the worker is in.
+  function openWhenIn(open: () => void) {
+    const path = navigation.current().split('?')[0] ?? ''
+    if (SIGN_IN_PATHS.includes(path)) ctx.shell.holdTarget(open)
+    else open()
+  }
+
   function launch() {
     device.appInfo().then(
       (info) => storage.set(StorageKeys.AppInfo, info),
@@ -99,6 +109,10 @@ export function createLaunch(ctx: AppContext) {
   }
 
   function openAppLink(link: string) {
+    openWhenIn(() => openLinkNow(link))
+  }
+
+  function openLinkNow(link: string) {
     const target = link.replace(LINK_SCHEME, '').replace('//', '/').toLowerCase()
     if (TAB_LINKS.includes(link)) {
       void navigation.switchTab('/pages/' + target)
@@ -147,7 +161,9 @@ export function createLaunch(ctx: AppContext) {
       data = isRecord(message) ? message : undefined
     }
     if (!data) return
-    ctx.shell.openClick(dropFirstSpace(payloadUrl(data)), titleOf(data))
+    const link = dropFirstSpace(payloadUrl(data))
+    const params = titleOf(data)
+    openWhenIn(() => ctx.shell.openClick(link, params))
   }
 
   return { launch, show, hide, pushReceived, pushClicked, openAppLink }

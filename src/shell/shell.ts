@@ -87,7 +87,20 @@ export function createShell(platform: Platform, settings: Settings, utils: Utils
     return name.charAt(0).toUpperCase() + name.slice(1)
   }
 
-  return { AreaID, AreaName, doUrl, openClick, getImg, toPhone, getSys, getPlatform }
+  // A push or app-link target that came while the sign-in screen was up, which relaunches the stack.
+  let heldTarget: (() => void) | undefined
+
+  function holdTarget(open: () => void) {
+    heldTarget = open
+  }
+
+  function openHeldTarget() {
+    const open = heldTarget
+    heldTarget = undefined
+    open?.()
+  }
+
+  return { AreaID, AreaName, doUrl, openClick, getImg, toPhone, getSys, getPlatform, holdTarget, openHeldTarget }
 }
 
 export type Shell = ReturnType<typeof createShell>

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer, type TovaniServer } from '../../server/app'
 import type { ServerOptions } from '../../server/api'
 import { readSecret } from '../../server/main'
+import { TEST_LIMITS } from '../../server/testing'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 // APP_DIST lets an engineer test a build of their own instead of the shared dist/.
@@ -63,6 +64,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     uploadDir,
     print: () => {},
     ...options.server,
+    limits: { ...TEST_LIMITS, ...options.server?.limits },
   })
   let browser: Browser | undefined
   try {

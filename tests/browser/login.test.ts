@@ -99,6 +99,96 @@ describe('sign-in screen', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('the code step leads back to the number with "修改手机号", also after 注册 and 登陆', async () => {
+    app = await startApp()
+    const { page, server } = app
+    const mobile = page.getByPlaceholder('请输入手机号')
+    const code = page.getByPlaceholder('请输入手机验证码')
+    await expect.poll(() => mobile.isVisible()).toBe(true)
+    await mobile.fill('13800000009')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => code.isVisible()).toBe(true)
+    // A new code waits out the minute after the last one; the seconds left are shown instead.
+    await expect.poll(() => page.getByText(/^(60|59)s$/).isVisible()).toBe(true)
+    expect(await page.getByRole('button', { name: '重新获取' }).count()).toBe(0)
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
+    await app.screenshot('login-code-step')
+
+    await page.getByRole('tab', { name: '注册' }).click()
+    await expect.poll(() => page.getByRole('tab', { name: '注册' }).getAttribute('aria-selected')).toBe('true')
+    await page.getByRole('tab', { name: '登陆' }).click()
+    await expect.poll(() => page.getByRole('tab', { name: '登陆' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => code.isVisible()).toBe(true)
+
+    await page.getByRole('button', { name: '修改手机号' }).click()
+    await expect.poll(() => mobile.isVisible()).toBe(true)
+    expect(await mobile.inputValue()).toBe('13800000009')
+    expect(await code.count()).toBe(0)
+    await mobile.fill('13800000001')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => code.isVisible()).toBe(true)
+    await code.fill(server.sms.last('13800000001')!)
+    await page.getByRole('button', { name: '立即登陆' }).click()
+    await expectHomeTab(page)
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.Mobile'))).toBe('"13800000001"')
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('"重新获取" comes a minute after the code was sent and sends a new one', async () => {
+    app = await startApp()
+    const { page } = app
+    await page.clock.install()
+    const sends: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/Api/Sms/send_verify')) sends.push(request.postData() ?? '')
+    })
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    await page.getByPlaceholder('请输入手机号').fill('13800000001')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => page.getByText('60s').or(page.getByText('59s')).isVisible()).toBe(true)
+    await page.clock.fastForward(58000)
+    await expect.poll(() => page.getByText(/^[12]s$/).isVisible()).toBe(true)
+    expect(await page.getByRole('button', { name: '重新获取' }).count()).toBe(0)
+    await page.clock.fastForward(2000)
+    const resend = page.getByRole('button', { name: '重新获取' })
+    await expect.poll(() => resend.isVisible()).toBe(true)
+    await resend.click()
+    await expect.poll(() => sends.length).toBe(2)
+    expect(sends.every((body) => body.includes('Mobile=13800000001'))).toBe(true)
+    await expect.poll(() => page.getByText('60s').or(page.getByText('59s')).isVisible()).toBe(true)
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it('a reload in the middle of the profile form brings back what was typed and the photo', async () => {
+    app = await startApp()
+    const { page } = app
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    await signIn(app, '13800000003')
+    const name = page.getByPlaceholder('请填写姓名')
+    await expect.poll(() => name.isVisible()).toBe(true)
+    await name.fill('张敏')
+    await page.getByPlaceholder('年龄').fill('32')
+    await page.getByRole('radio', { name: '女' }).click()
+    await page.getByPlaceholder('请输入现居住地址').fill('贵阳市云岩区中华北路1号')
+    await page.getByRole('radio', { name: '维修服务' }).click()
+    await page.getByRole('button', { name: '空调维修' }).click()
+    await upload(page, '身份证正面', 'id-front.png')
+    const photo = await page.getByRole('img', { name: '身份证正面' }).getAttribute('src')
+
+    await page.reload()
+    await expect.poll(() => name.isVisible(), { timeout: 15000 }).toBe(true)
+    await expect.poll(() => name.inputValue()).toBe('张敏')
+    expect(await page.getByPlaceholder('年龄').inputValue()).toBe('32')
+    expect(await page.getByPlaceholder('请输入现居住地址').inputValue()).toBe('贵阳市云岩区中华北路1号')
+    expect(await page.getByRole('radio', { name: '女' }).getAttribute('aria-checked')).toBe('true')
+    expect(await page.getByRole('radio', { name: '维修服务' }).getAttribute('aria-checked')).toBe('true')
+    expect(await page.getByRole('button', { name: '空调维修' }).getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => page.getByRole('img', { name: '身份证正面' }).getAttribute('src')).toBe(photo)
+    expect(await page.getByRole('img', { name: '身份证背面' }).count()).toBe(0)
+    await app.screenshot('login-profile-restored')
+    expect(app.pageErrors).toEqual([])
+  })
+
   it('takes a worker with an incomplete profile through the form, across a restart, to the home tab', async () => {
     app = await startApp()
     const { page, server } = app
@@ -161,6 +251,8 @@ describe('sign-in screen', () => {
     expect(row.id_card_positive).toMatch(/\/uploads\/.+\.png$/)
     expect(row.id_card_opposite).not.toBe(row.id_card_positive)
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.reg_info'))).toBeNull()
+    // The accepted form's draft goes with it.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.reg_draft'))).toBeNull()
 
     await page.reload()
     await expectHomeTab(page)

@@ -98,7 +98,12 @@ describe('profile', () => {
     expect(await send.isEnabled()).toBe(true)
     await text.fill('')
     expect(await send.isDisabled()).toBe(true)
+    // A paste past the back end's limit keeps the first 2000 characters, and the counter says so.
+    await text.fill('长'.repeat(2100))
+    await expect.poll(() => text.inputValue()).toBe('长'.repeat(2000))
+    expect(await page.locator('#feedback-count').innerText()).toBe('2000/2000')
     await text.fill('希望周末多一些订单')
+    await expect.poll(() => page.locator('#feedback-count').innerText()).toBe('9/2000')
     await untilStill(page)
     await app.screenshot('feedback')
     await send.click()

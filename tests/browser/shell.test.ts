@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { readSecret } from '../../server/main'
 import { startApp, type RunningApp } from './harness'
 import { countTaps, nextFrames, untilStill } from './waits'
-import { signInBySms } from './worker-session'
+import { addSession, signInBySms } from './worker-session'
 
 let app: RunningApp | undefined
 afterEach(async () => {
@@ -67,6 +67,29 @@ describe('version update on the sign-in screen', () => {
     expect(app.pageErrors).toEqual([])
   })
 
+  it('a required update whose download breaks says so and downloads again on a tap', async () => {
+    app = await startApp({ server: { versionMode: 'required' } })
+    const { page } = app
+    await expect.poll(() => page.getByRole('button', { name: '立即升级' }).isVisible(), { timeout: 15000 }).toBe(true)
+    const broken = '**/uploads/tovani-service-demo.apk'
+    await page.route(broken, (route) => route.abort('connectionreset'))
+    await page.getByRole('button', { name: '立即升级' }).click()
+    const progress = page.getByRole('dialog', { name: '下载进度' })
+    await expect.poll(() => progress.getByText('下载失败，请重试').isVisible(), { timeout: 10000 }).toBe(true)
+    await app.screenshot('version-download-failed')
+    // Still required: the dark layer does not close it.
+    await page.mouse.click(20, 20)
+    expect(await progress.isVisible()).toBe(true)
+
+    await page.unroute(broken)
+    const download = page.waitForResponse((response) => response.url().endsWith('/uploads/tovani-service-demo.apk'))
+    await progress.getByRole('button', { name: '重新下载' }).click()
+    expect((await download).status()).toBe(200)
+    await expect.poll(() => page.locator('ion-alert').innerText(), { timeout: 10000 }).toMatch(/error UNSUPPORTED/)
+    // The broken download is the browser's own console line; nothing else went wrong.
+    expect(app.pageErrors.filter((text) => !text.includes('ERR_CONNECTION_RESET'))).toEqual([])
+  })
+
   it('shows the download progress; an optional update hidden meanwhile still installs at the end', async () => {
     app = await startApp({ server: { versionMode: 'optional' } })
     const { page } = app
@@ -126,6 +149,7 @@ describe('version update on the home screen', () => {
     app = await startApp({ server: { versionMode: mode } })
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await addSession(app, 1)
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
     )
@@ -213,21 +237,28 @@ describe('web view', () => {
     return `http://127.0.0.1:${(site!.address() as AddressInfo).port}`
   }
 
-  it('shows a web page with the title from the link, walled off from the app', async () => {
+  it('opens a web link outside the app, in a tab of its own, and again on a tap', async () => {
     const siteUrl = await startSite()
     app = await startApp()
-    const { page } = app
+    const { page, context } = app
     const link = `${siteUrl}/notice?a=1&b=2#part`
+    const popup = context.waitForEvent('page', { timeout: 15000 })
     await page.goto(`/pages/webview/webview?title=服务须知&url=${encodeURIComponent(link)}`)
+    const outside = await popup
+    await outside.waitForLoadState()
+    expect(outside.url()).toBe(link)
+    expect(await outside.locator('h2').innerText()).toBe('服务须知')
+    // A page of its own with its own storage, and no way back into the app's tab.
+    expect(await outside.locator('#origin').innerText()).toMatch(/keys$/)
+    expect(await outside.evaluate(() => window.opener)).toBeNull()
+
     await expect.poll(() => page.locator('ion-title').innerText(), { timeout: 15000 }).toBe('服务须知')
-    const frame = page.frameLocator('iframe.webview-frame')
-    await expect.poll(() => frame.locator('h2').innerText(), { timeout: 10000 }).toBe('服务须知')
-    expect(await frame.locator('body').innerText()).toContain('地址 /notice?a=1&b=2')
-    // No same-origin grant: the page gets no storage at all, the app's least of all.
-    expect(await frame.locator('#origin').innerText()).toBe('no storage')
-    const box = (await page.locator('iframe.webview-frame').boundingBox())!
-    expect(box.height).toBeGreaterThan(500)
+    expect(await page.locator('iframe').count()).toBe(0)
+    await expect.poll(() => page.getByText(link).isVisible()).toBe(true)
     await app.screenshot('webview-page')
+    const again = context.waitForEvent('page', { timeout: 10000 })
+    await page.getByRole('button', { name: '在浏览器中打开' }).tap()
+    expect((await again).url()).toBe(link)
     expect(app.pageErrors).toEqual([])
   })
 
@@ -247,6 +278,7 @@ describe('tab bar', () => {
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
     // A signed-in worker, as the sign-in screen leaves one.
+    await addSession(app, 1)
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
     )
@@ -307,6 +339,7 @@ describe('title bars of the route table', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await addSession(app, 1)
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
     )
@@ -428,6 +461,7 @@ describe('a screen left on the stack', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await addSession(app, 1)
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
     )
@@ -462,6 +496,7 @@ describe('pull-down refresh', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
+    await addSession(app, 1)
     await page.evaluate(() =>
       localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
     )

@@ -1,12 +1,27 @@
 // Starts the app with a demo worker already signed in, as the sign-in screen would leave it.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { SESSION_COOKIE } from '../../server/session'
 import { loadWorker } from '../../server/worker'
 import type { RunningApp } from './harness'
+
+/** The back end's session cookie for a demo worker, as a sign-in would leave it in the browser. */
+export async function addSession(app: RunningApp, id: number): Promise<void> {
+  await app.context.addCookies([
+    {
+      name: SESSION_COOKIE,
+      value: app.server.sessions.create(id),
+      url: app.baseUrl,
+      httpOnly: true,
+      sameSite: 'Strict',
+    },
+  ])
+}
 
 export async function signInAs(app: RunningApp, id: number, path: string): Promise<void> {
   const record = loadWorker(app.server.db, id, app.baseUrl)
   if (!record) throw new Error(`no demo worker ${id}`)
+  await addSession(app, id)
   await app.page.evaluate((worker) => {
     localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify(worker))
     localStorage.setItem('CapacitorStorage.UserID', JSON.stringify(worker.ID))

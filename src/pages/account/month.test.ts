@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '@/test-context'
+import { twoDecimals } from '@/service/amount'
 import { MONTH_PATH } from './income'
-import { BUSY, createMonth, twoDecimals } from './month'
+import { BUSY, createMonth } from './month'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

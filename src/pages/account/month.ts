@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { twoDecimals } from '@/service/amount'
 import { MONTH_PATH } from './income'
 
 export const BUSY = '系统繁忙，请稍后重试！'
@@ -15,12 +16,6 @@ export interface MonthlySummary {
   Deduction?: number | string
   TotalPrice?: number | string
   [field: string]: unknown
-}
-
-/** `TotalPrice` as shown on both screens that read it: two decimals. */
-export function twoDecimals(value: unknown): string {
-  const n = parseFloat(String(value ?? ''))
-  return (Number.isFinite(n) ? n : 0).toFixed(2)
 }
 
 export function withTotalPrice(info: MonthlySummary): MonthlySummary {

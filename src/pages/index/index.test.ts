@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_DATE_PATH } from '@/components/jcalendar'
+import { twoDecimals } from '@/service/amount'
 import { USER_RECORD_PATH } from '@/service/utils'
 import { createTestContext, settle } from '@/test-context'
 import { ORDER_LIST_PATH } from '@/pages/order/orders'
-import {
-  ARTICLE_LIST_PATH,
-  createHome,
-  INCOME_TODAY_PATH,
-  money,
-  ORDER_TAKING_PATH,
-  orderRow,
-  todayMoney,
-} from './index'
+import { ARTICLE_LIST_PATH, createHome, INCOME_TODAY_PATH, ORDER_TAKING_PATH, orderRow, todayMoney } from './index'
 
 const TAKING = { ID: 1, IsDuty: 0, OrderStatus: 1, TotalIncome: 88.5 }
 const DUTY = { ID: 2, IsDuty: '1', OrderStatus: 0, TotalIncome: 100 }
@@ -43,7 +36,7 @@ describe('amounts', () => {
     ['3280.5', '3280.50'],
     ['abc', '0.00'],
   ])('total income %j shows as %s', (value, text) => {
-    expect(money(value)).toBe(text)
+    expect(twoDecimals(value)).toBe(text)
   })
 
   it.each([
@@ -51,6 +44,7 @@ describe('amounts', () => {
     [-0.001, '0.00'],
     [12, '12.00'],
     ['7.456', '7.46'],
+    [1.005, '1.01'],
     [undefined, '0.00'],
   ])("today's income %j shows as %s", (value, text) => {
     expect(todayMoney(value)).toBe(text)
@@ -143,6 +137,29 @@ describe('order-taking switch', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '您有未完成的订单' })
     expect(model.isTaking.value).toBe(true)
+  })
+})
+
+describe('leaving the tab', () => {
+  it.each([
+    { name: 'the 300 ms article load', start: 'show', wait: 300, path: ARTICLE_LIST_PATH },
+    { name: 'the 1000 ms reload after the switch', start: 'switch', wait: 1000, path: USER_RECORD_PATH },
+  ])('$name does not fire once the worker has left', async ({ start, wait, path }) => {
+    const { ctx, model } = home(TAKING)
+    ctx.fake.backend.on(ORDER_TAKING_PATH, { status: 1, info: '操作成功' })
+    model.show()
+    await settle()
+    if (start === 'switch') {
+      await vi.advanceTimersByTimeAsync(300)
+      model.setOrder(0)
+      await settle()
+    }
+    const sent = ctx.fake.backend.sent(path).length
+    const loadings = ctx.fake.fakeUi.loadings.length
+    model.hide()
+    await vi.advanceTimersByTimeAsync(wait)
+    expect([ctx.fake.backend.sent(path).length, ctx.fake.fakeUi.loadings.length]).toEqual([sent, loadings])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -1,6 +1,7 @@
 import { computed, reactive, toRaw } from 'vue'
 import { createMarkLoader } from '@/components/jcalendar'
 import type { AppContext } from '@/context'
+import { toAmount, twoDecimals } from '@/service/amount'
 import type { WorkerRecord } from '@/service/utils'
 import { openOrder, ORDER_LIST_PATH, type OrderRecord } from '@/pages/order/orders'
 
@@ -35,20 +36,9 @@ export const PLACEHOLDER_ROW: OrderRow = {
   placeholder: true,
 }
 
-function amountOf(value: unknown): number {
-  if (typeof value === 'number') return value
-  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-}
-
-/** Two decimals; "0.00" for anything that is not a number. */
-export function money(value: unknown): string {
-  const amount = amountOf(value)
-  return Number.isFinite(amount) ? amount.toFixed(2) : '0.00'
-}
-
 /** Today's income is never shown below zero. */
 export function todayMoney(value: unknown): string {
-  return amountOf(value) < 0 ? '0.00' : money(value)
+  return toAmount(value) < 0 ? '0.00' : twoDecimals(value)
 }
 
 export function serviceName(more: unknown): string {
@@ -92,6 +82,9 @@ export function createHome(ctx: AppContext) {
   const isTaking = computed(() => Number(state.user.OrderStatus) === 1)
   const marks = createMarkLoader(ctx, (days) => (state.dates = days))
   let wantedDay = ''
+  // Both belong to the tab on screen; once the worker has left it, their mask would cover another screen.
+  let articleTimer: unknown
+  let reloadTimer: unknown
 
   function takeUser(answer: { status?: unknown; info?: unknown } | undefined): boolean {
     if (Number(answer?.status) === 1 && isRecord(answer?.info)) {
@@ -118,8 +111,9 @@ export function createHome(ctx: AppContext) {
         getDate(today)
       } else {
         getMoney()
-        platform.clock.setTimeout(() => {
-          state.TotalIncome = money(state.user.TotalIncome)
+        platform.clock.clearTimeout(articleTimer)
+        articleTimer = platform.clock.setTimeout(() => {
+          state.TotalIncome = twoDecimals(state.user.TotalIncome)
           getList()
         }, 300)
       }
@@ -189,7 +183,8 @@ export function createHome(ctx: AppContext) {
           return
         }
         utils.success('操作成功！')
-        platform.clock.setTimeout(() => {
+        platform.clock.clearTimeout(reloadTimer)
+        reloadTimer = platform.clock.setTimeout(() => {
           utils.showloading()
           utils.updateUser((fresh) => {
             platform.ui.hideLoading()
@@ -213,11 +208,19 @@ export function createHome(ctx: AppContext) {
     getUserInfo()
   }
 
+  function hide() {
+    platform.clock.clearTimeout(articleTimer)
+    platform.clock.clearTimeout(reloadTimer)
+    articleTimer = reloadTimer = undefined
+  }
+
   return {
     state,
     isOnDuty,
     isTaking,
     show,
+    hide,
+    unload: hide,
     getUserInfo,
     setdata,
     getDate,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, present, settle, type TestContext } from '@/test-context'
+import { createLaunch } from '@/shell/launch'
 import { createLogin } from './login'
 
 const SEND = '/Api/Sms/send_verify'
 const LOGIN = '/Api/ServiceUser/dologin'
 const REGISTER = '/Api/ServiceUser/register'
-const SETINFO = '/Api/ServiceUser/setinfo'
 const INFO = '/Api/ServiceUser/info'
 
 const COMPLETE = { ID: 1, Mobile: '13800000001', Name: '王芳', IdCard: '520102198703154326', IsDuty: 0 }
@@ -39,19 +39,6 @@ async function toCodeStep(model: ReturnType<typeof createLogin>, mobile = '13800
   model.inputMobile(mobile)
   model.sendCode()
   await settle()
-}
-
-async function fillProfile(model: ReturnType<typeof createLogin>) {
-  Object.assign(model.state.param, {
-    Name: '张敏',
-    Age: '32',
-    WorkAge: '5',
-    IdCard: '52010219920101123X',
-    Origin: '贵州省贵阳市南明区',
-    Address: '贵阳市云岩区中华北路1号',
-    IdCardOpposite: 'http://127.0.0.1/uploads/a.png',
-    IdCardPositive: 'http://127.0.0.1/uploads/b.png',
-  })
 }
 
 describe('opening the screen', () => {
@@ -322,180 +309,143 @@ describe('checking the code', () => {
   })
 })
 
-describe('photo boxes', () => {
-  it('box 1 fills IdCardOpposite and box 2 IdCardPositive with the stored address', async () => {
-    const { ctx, model, state } = open({ reg_info: INCOMPLETE })
-    ctx.fake.backend.uploadAnswer = { status: 1, info: 'http://127.0.0.1/uploads/front.png' }
-    model.upPhoto(1)
-    await settle()
-    expect(ctx.fake.fakeDevice.picks).toEqual([{ count: 1, compressed: true }])
-    expect(ctx.fake.backend.uploads[0]?.fields.Number).toBe('1')
-    expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
-    ctx.fake.backend.uploadAnswer = { status: 1, info: 'http://127.0.0.1/uploads/back.png' }
-    model.upPhoto(2)
-    await settle()
-    expect([state.param.IdCardOpposite, state.param.IdCardPositive]).toEqual([
-      'http://127.0.0.1/uploads/front.png',
-      'http://127.0.0.1/uploads/back.png',
+describe('the way back from the code step', () => {
+  it.each([0, 1] as const)('"修改手机号" on page %i returns to the number as typed, without the code', async (type) => {
+    const { model, state } = open()
+    model.setType(type)
+    await toCodeStep(model)
+    model.inputCode('246810')
+    model.changeMobile()
+    expect([state.type, state.setp, state.mobile, state.code, state.btn_active]).toEqual([
+      type,
+      1,
+      '13800000001',
+      '',
+      true,
     ])
   })
 
-  it('a refused upload shows "文件上传失败！" and leaves the box empty', async () => {
-    const { ctx, model, state } = open({ reg_info: INCOMPLETE })
-    ctx.fake.backend.uploadAnswer = { status: 0, info: '只能上传图片文件' }
-    model.upPhoto(2)
-    await settle()
-    expect(toasts(ctx)).toEqual(['文件上传失败！'])
-    expect(state.param.IdCardPositive).toBe('')
-    expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
-  })
-
-  it('a cancelled picker changes nothing', async () => {
-    const { ctx, model, state } = open({ reg_info: INCOMPLETE })
-    ctx.fake.fakeDevice.pickAnswer = null
-    model.upPhoto(1)
-    await settle()
-    expect([ctx.fake.backend.uploads, ctx.fake.fakeUi.toasts, state.param.IdCardOpposite]).toEqual([[], [], ''])
-  })
-})
-
-describe('"提交注册"', () => {
-  function form(
-    answer: { status: number; info: unknown } = { status: 1, info: { ...COMPLETE, ID: 3, Mobile: '13800000003' } },
-  ) {
-    const opened = open({ reg_info: INCOMPLETE })
-    opened.ctx.fake.backend.on(SETINFO, answer)
-    return opened
-  }
-
-  it('housekeeping sends the whole profile without any CategoryIDS field, with the ID of reg_info', async () => {
-    const { ctx, model } = form()
-    model.state.param.CategoryIDS = '10015'
-    await fillProfile(model)
-    model.submit()
-    await settle()
-    const {
-      Time: _time,
-      Token: _token,
-      ...fields
-    } = present(ctx.fake.backend.sent(SETINFO)[0], 'the profile request').fields
-    expect(fields).toEqual({
-      Name: '张敏',
-      Sex: '男',
-      Age: '32',
-      IdCard: '52010219920101123X',
-      WorkAge: '5',
-      Province: '10000',
-      City: '10002',
-      Area: '10003',
-      Origin: '贵州省贵阳市南明区',
-      Address: '贵阳市云岩区中华北路1号',
-      IdCardPositive: 'http://127.0.0.1/uploads/b.png',
-      IdCardOpposite: 'http://127.0.0.1/uploads/a.png',
-      RegType: '10000',
-      ID: '3',
-    })
-  })
-
-  it('repair with "电视维修" and "空调维修" sends their IDs joined by ","; the sex choice goes along', async () => {
-    const { ctx, model } = form()
-    await fillProfile(model)
-    model.setRegType('10002')
-    model.setSex('女')
-    model.checkSkill(3)
-    model.checkSkill(0)
-    model.checkSkill(4)
-    model.checkSkill(4)
-    model.submit()
-    await settle()
-    expect(ctx.fake.backend.sent(SETINFO)[0]?.fields).toMatchObject({
-      RegType: '10002',
-      CategoryIDS: '10015,10018',
-      Sex: '女',
-    })
-  })
-
-  it('repair without a skill shows "请选择服务技能！" before any field check', async () => {
-    const { ctx, model } = form()
-    model.setRegType('10002')
-    model.submit()
-    await settle()
-    expect(toasts(ctx)).toEqual(['请选择服务技能！'])
-    expect(ctx.fake.backend.requests).toEqual([])
+  it('after 注册 then 登陆 on the code step, 修改手机号 reaches the number on the sign-in page', async () => {
+    const { model, state } = open()
+    model.setType(1)
+    await toCodeStep(model, '13900000009')
+    model.setType(0)
+    expect([state.type, state.setp]).toEqual([0, 2])
+    model.changeMobile()
+    model.inputMobile('13800000001')
+    expect([state.type, state.setp, state.btn_active]).toEqual([0, 1, true])
   })
 
   it.each([
-    ['Name', '请填写姓名！'],
-    ['Age', '请填写您的年龄！'],
-    ['WorkAge', '请填写工龄！'],
-    ['IdCard', '请填写身份证号！'],
-    ['Origin', '请正确填写户籍地区！'],
-    ['Address', '请填现写居住地址！'],
-    ['IdCardOpposite', '请上传身份证图片！'],
-    ['IdCardPositive', '请上传身份证图片！'],
-  ])('an empty %s stops with "%s"', async (field, message) => {
-    const { ctx, model } = form()
-    await fillProfile(model)
-    model.state.param[field] = ''
-    model.submit()
-    await settle()
-    expect(toasts(ctx)).toEqual([message])
-    expect(ctx.fake.backend.requests).toEqual([])
+    ['the code step goes back to the number and keeps the app open', {}, 2, true, 1],
+    ['the number step leaves the key to the app', {}, 1, false, 1],
+    ['the profile form leaves the key to the app', { reg_info: INCOMPLETE }, 3, false, 3],
+  ] as const)('back key: %s', async (_name, storage, setp, handled, after) => {
+    const { model, state } = open(storage)
+    if (setp === 2) await toCodeStep(model)
+    expect(state.setp).toBe(setp)
+    expect(model.back()).toBe(handled)
+    expect(state.setp).toBe(after)
   })
 
-  it('the checks run in order: with everything empty the name comes first', async () => {
-    const { ctx, model } = form()
-    model.submit()
-    expect(toasts(ctx)).toEqual(['请填写姓名！'])
-  })
-
-  it('a name of spaces only passes the check and is sent as the empty text', async () => {
-    const { ctx, model } = form({ status: 0, info: '请填写姓名！' })
-    await fillProfile(model)
-    model.state.param.Name = '   '
-    model.state.param.Address = '云岩区 中华北路 1号'
-    model.submit()
-    await settle()
-    expect(ctx.fake.backend.sent(SETINFO)[0]?.fields.Name).toBe('')
-    // The refusal goes through alert and the form keeps its values, without their spaces.
-    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '请填写姓名！' })
-    expect(model.state.param.Address).toBe('云岩区中华北路1号')
-    expect(model.state.setp).toBe(3)
-    expect(ctx.fake.storage.get('reg_info')).toEqual(INCOMPLETE)
-  })
-
-  it('an accepted profile signs the worker in and enters the app', async () => {
-    const { ctx, model } = form()
-    await fillProfile(model)
-    model.submit()
-    await settle()
-    expect(ctx.fake.storage.get('reg_info')).toBeUndefined()
-    expect(ctx.fake.storage.get('UserID')).toBe(3)
-    expect(ctx.fake.storage.get('Mobile')).toBe('13800000003')
-    expect(ctx.fake.storage.get('UserInfo')).toMatchObject({ ID: 3 })
-    expect(toasts(ctx)).toEqual(['登陆成功！'])
-    vi.advanceTimersByTime(1000)
-    await settle()
-    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
-    const again = restart(ctx)
-    expect(again.state.login).toBe(true)
-  })
-
-  it('a status other than 1 is a refusal shown through alert, even when it is not 0', async () => {
-    const { ctx, model } = form({ status: 2, info: '身份证号已被使用' })
-    await fillProfile(model)
-    model.submit()
-    await settle()
-    expect(toasts(ctx)).toEqual(['身份证号已被使用'])
-    expect(ctx.fake.storage.get('UserInfo')).toBeUndefined()
+  it('back on the code step is left alone while another screen lies on top', async () => {
+    const { ctx, model, state } = open()
+    await toCodeStep(model)
+    await ctx.platform.navigation.navigateTo('/pages/webview/webview?url=x')
+    expect(model.back()).toBe(false)
+    expect(state.setp).toBe(2)
   })
 })
 
-describe('the housekeeping notice', () => {
-  it('calls the configured service phone number', () => {
-    const { ctx, model, state } = open({ reg_info: INCOMPLETE })
-    expect(state.servicePhone).toBe('4008001234')
-    model.callService()
-    expect(ctx.fake.fakeDevice.dialled).toEqual(['4008001234'])
+describe('"重新获取"', () => {
+  it('is offered 60 s after the code was sent and sends a new code to the same number', async () => {
+    const { ctx, model, state } = open()
+    await toCodeStep(model)
+    const seen: number[] = []
+    for (const step of [0, 1000, 57999, 1000, 1]) {
+      vi.advanceTimersByTime(step)
+      seen.push(state.resendIn)
+    }
+    expect(seen).toEqual([60, 59, 2, 1, 0])
+    model.resendCode()
+    await settle()
+    expect(ctx.fake.backend.sent(SEND).map((r) => r.fields.Mobile)).toEqual(['13800000001', '13800000001'])
+    expect([state.setp, state.resendIn]).toEqual([2, 60])
+  })
+
+  it('sends nothing while the wait runs', async () => {
+    const { ctx, model } = open()
+    await toCodeStep(model)
+    vi.advanceTimersByTime(59000)
+    model.resendCode()
+    await settle()
+    expect(ctx.fake.backend.sent(SEND)).toHaveLength(1)
+  })
+
+  it('counts from the clock, so a phone that slept through the ticks offers it at once', async () => {
+    const { model, state } = open()
+    await toCodeStep(model)
+    vi.setSystemTime(Date.now() + 61000)
+    vi.advanceTimersByTime(1000)
+    expect(state.resendIn).toBe(0)
+  })
+
+  it('is offered at once after a refused sending, which sent no code', async () => {
+    const { ctx, model, state } = open()
+    ctx.fake.backend.on(SEND, { status: 0, info: '发送过于频繁，请稍后再试' })
+    await toCodeStep(model)
+    expect([state.setp, state.resendIn]).toEqual([2, 0])
+  })
+
+  it('stops counting when the screen closes', async () => {
+    const { model, state } = open()
+    await toCodeStep(model)
+    model.unload()
+    vi.advanceTimersByTime(120000)
+    expect(state.resendIn).toBe(60)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a push tapped while the app was closed', () => {
+  const PUSH = { title: 'New Order', payload: { url: '/order/orderdetail?ID=9' } }
+  const ORDER = { action: 'navigateTo', url: '/pages/order/orderdetail?title=new order&id=9' }
+
+  it('opens over the home tab once the signed-in worker has passed the sign-in screen', async () => {
+    const ctx = createTestContext({ UserInfo: COMPLETE, SystemInfo: { platform: 'android' } })
+    ctx.fake.backend.on(INFO, { status: 1, info: COMPLETE })
+    createLaunch(ctx).pushClicked(PUSH)
+    const model = createLogin(ctx)
+    model.load()
+    await settle()
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
+    // The screen closes when the relaunch has replaced it.
+    model.unload()
+    await settle()
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }, ORDER])
+  })
+
+  it('waits for a worker who must sign in first', async () => {
+    const { ctx, model } = open({ SystemInfo: { platform: 'android' } })
+    ctx.fake.backend.on(LOGIN, { status: 1, info: COMPLETE })
+    createLaunch(ctx).pushClicked(PUSH)
+    await toCodeStep(model)
+    model.inputCode('246810')
+    model.checkCode()
+    await settle()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(nav(ctx)).toEqual([{ action: 'reLaunch', url: '/pages/index/index' }])
+    model.unload()
+    await settle()
+    expect(nav(ctx).at(-1)).toEqual(ORDER)
+  })
+
+  it('stays held when the screen closes without a sign-in', async () => {
+    const { ctx, model } = open({ SystemInfo: { platform: 'android' } })
+    createLaunch(ctx).pushClicked(PUSH)
+    model.unload()
+    await settle()
+    expect(nav(ctx)).toEqual([])
   })
 })

@@ -5,93 +5,22 @@ import type { Envelope, WorkerRecord } from '@/service/utils'
 
 export /** How long a signed-in worker waits for the fresh record before entering with the stored one. */
 const ENTER_FALLBACK_MS = 8000
+/** A new code may be asked for this long after the last one was sent. */
+export const RESEND_AFTER_MS = 60000
 const HOME_TAB = '/pages/index/index'
-export const REPAIR = '10002'
-export const HOUSEKEEPING = '10000'
-
-export const SERVICE_TYPES = [
-  { value: REPAIR, label: '维修服务' },
-  { value: HOUSEKEEPING, label: '家政服务' },
-]
-
-export const SKILLS = [
-  { ID: '10015', Name: '电视维修' },
-  { ID: '10016', Name: '电冰箱维修' },
-  { ID: '10017', Name: '洗衣机维修' },
-  { ID: '10018', Name: '空调维修' },
-  { ID: '10019', Name: '电脑维修' },
-  { ID: '10032', Name: '更换锁芯' },
-]
-
-export interface Profile {
-  ID?: number | string
-  Name: string
-  Sex: '男' | '女'
-  Age: string
-  IdCard: string
-  WorkAge: string
-  Province: string
-  City: string
-  Area: string
-  Origin: string
-  Address: string
-  IdCardPositive: string
-  IdCardOpposite: string
-  RegType: string
-  CategoryIDS?: string
-  [field: string]: unknown
-}
-
-export type PhotoBox = 1 | 2
-
-// Only emptiness is tested, in this order; the first empty field stops the submission.
-const REQUIRED: [keyof Profile, string][] = [
-  ['Name', '请填写姓名！'],
-  ['Age', '请填写您的年龄！'],
-  ['WorkAge', '请填写工龄！'],
-  ['IdCard', '请填写身份证号！'],
-  ['Origin', '请正确填写户籍地区！'],
-  ['Address', '请填现写居住地址！'],
-]
-
-function isRecord(value: unknown): value is Record<string, unknown> {
+const SIGN_IN = '/pages/login/login'
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** A refusal shows the back end's text; an answer without any text still tells the worker something. */
-function refusal(info: unknown): string {
+export function refusal(info: unknown): string {
   return typeof info === 'string' && info ? info : '网络不稳定，请重启程序后再试！'
 }
 
-export function newProfile(): Profile {
-  return {
-    Name: '',
-    Sex: '男',
-    Age: '',
-    IdCard: '',
-    WorkAge: '',
-    Province: '10000',
-    City: '10002',
-    Area: '10003',
-    Origin: '',
-    Address: '',
-    IdCardPositive: '',
-    IdCardOpposite: '',
-    RegType: HOUSEKEEPING,
-  }
-}
-
-/** The sign-in and registration screen: SMS sign-in, registration and the profile form. */
+/** The sign-in and registration screen: SMS sign-in and registration; the profile form is its own child. */
 export function createLogin(ctx: AppContext) {
-  const { utils, platform, settings, shell } = ctx
+  const { utils, platform } = ctx
   const { storage, ui, navigation, clock } = platform
 
   const state = reactive({
@@ -101,11 +30,33 @@ export function createLogin(ctx: AppContext) {
     code: '',
     btn_active: false,
     login: true,
-    param: newProfile(),
-    CategoryIDS: SKILLS.map((skill) => ({ ...skill, check: false })),
     statusBarHeight: platform.layout.statusBarHeight(),
-    servicePhone: settings.servicePhone,
+    /** Seconds until "重新获取" is offered on the code step; 0 offers it. */
+    resendIn: 0,
+    /** The mobile of the registration the form belongs to; a new one means a fresh form. */
+    regMobile: '',
   })
+
+  let resendTimer: unknown
+  let resendAt = 0
+
+  function stopResendCount() {
+    if (resendTimer !== undefined) clock.clearInterval(resendTimer)
+    resendTimer = undefined
+  }
+
+  // Counted from the clock, not from ticks, so a phone that slept still offers it on time.
+  function tickResend() {
+    state.resendIn = Math.max(0, Math.ceil((resendAt - clock.now()) / 1000))
+    if (state.resendIn === 0) stopResendCount()
+  }
+
+  function startResendCount() {
+    stopResendCount()
+    resendAt = clock.now() + RESEND_AFTER_MS
+    tickResend()
+    resendTimer = clock.setInterval(tickResend, 1000)
+  }
 
   function regInfo(): Record<string, unknown> | undefined {
     const record = storage.get(StorageKeys.RegInfo)
@@ -133,8 +84,17 @@ export function createLogin(ctx: AppContext) {
     utils.updateUser(enter, enter)
   }
 
+  /** The form opens with the draft of this registration; another worker's draft goes. */
+  function keepRegInfo(record: Record<string, unknown>) {
+    const draft = storage.get(StorageKeys.RegDraft)
+    if (isRecord(draft) && draft.Mobile !== String(record.Mobile ?? '')) storage.remove(StorageKeys.RegDraft)
+    storage.set(StorageKeys.RegInfo, record)
+    state.regMobile = String(record.Mobile ?? '')
+  }
+
   function signedIn(record: WorkerRecord) {
     storage.remove(StorageKeys.RegInfo)
+    storage.remove(StorageKeys.RegDraft)
     storage.set(StorageKeys.UserID, record.ID)
     storage.set(StorageKeys.Mobile, record.Mobile)
     storage.set(StorageKeys.UserInfo, record)
@@ -148,7 +108,11 @@ export function createLogin(ctx: AppContext) {
       return
     }
     state.login = false
-    if (regInfo()) setType(1)
+    const registration = regInfo()
+    if (registration) {
+      state.regMobile = String(registration.Mobile ?? '')
+      setType(1)
+    }
   }
 
   /** A tap on "登陆" / "注册", or a swipe to that page. */
@@ -183,11 +147,46 @@ export function createLogin(ctx: AppContext) {
     utils.showloading()
     utils.getApi('/Api/Sms/send_verify', { Mobile: state.mobile }, (answer: Envelope) => {
       ui.hideLoading()
-      if (Number(answer?.status) === 0) utils.error(answer.info)
+      // No code went out after a refusal, so a new one may be asked for at once.
+      if (Number(answer?.status) === 0) {
+        utils.error(answer.info)
+        stopResendCount()
+        state.resendIn = 0
+      } else {
+        startResendCount()
+      }
       // A worker who already holds a valid code can go on even when sending was refused.
       state.setp = 2
       state.btn_active = false
     })
+  }
+
+  /** "修改手机号": back to the number, which stays as typed. */
+  function changeMobile() {
+    if (state.setp !== 2) return
+    state.setp = 1
+    state.code = ''
+    state.btn_active = utils.checkMobile(state.mobile)
+  }
+
+  /** "重新获取": a new code to the same number, once the wait is over. */
+  function resendCode() {
+    if (state.setp !== 2 || state.resendIn > 0) return
+    sendCode()
+  }
+
+  /** The phone's back key: true when it was used for a step back, so the app stays open. */
+  function back(): boolean {
+    // A screen opened on top of this one has the key to itself.
+    if (state.login || state.setp !== 2 || !navigation.current().startsWith(SIGN_IN)) return false
+    changeMobile()
+    return true
+  }
+
+  function unload() {
+    stopResendCount()
+    // The screen goes once the relaunch has put the home tab up: a held push or link target opens now.
+    if (utils.isLogin()) ctx.shell.openHeldTarget()
   }
 
   /** "立即登陆" on the sign-in page, "下一步" of step 2 on the registration page. */
@@ -216,13 +215,13 @@ export function createLogin(ctx: AppContext) {
         return
       }
       if (registering) {
-        storage.set(StorageKeys.RegInfo, info)
+        keepRegInfo(info)
         state.setp = 3
         state.btn_active = false
         return
       }
       if (info.IdCard === '') {
-        storage.set(StorageKeys.RegInfo, info)
+        keepRegInfo(info)
         state.type = 1
         state.setp = 3
         state.btn_active = false
@@ -232,73 +231,6 @@ export function createLogin(ctx: AppContext) {
     })
   }
 
-  function setSex(sex: '男' | '女') {
-    state.param.Sex = sex
-  }
-
-  function setRegType(value: string) {
-    state.param.RegType = value
-  }
-
-  function checkSkill(index: number) {
-    const skill = state.CategoryIDS[index]
-    if (skill) skill.check = !skill.check
-  }
-
-  /** Box 1 ("身份证正面") fills IdCardOpposite, box 2 ("身份证背面") IdCardPositive. */
-  function upPhoto(box: PhotoBox) {
-    utils.upImage(1, {}, (answer: Envelope) => {
-      ui.hideLoading()
-      if (Number(answer?.status) === 1 && typeof answer.info === 'string' && answer.info !== '') {
-        if (box === 1) state.param.IdCardOpposite = answer.info
-        else state.param.IdCardPositive = answer.info
-        return
-      }
-      utils.error('文件上传失败！')
-    })
-  }
-
-  /** "提交注册". */
-  function submit() {
-    const param = state.param
-    if (param.RegType === REPAIR) {
-      const chosen = state.CategoryIDS.filter((skill) => skill.check).map((skill) => skill.ID)
-      if (!chosen.length) {
-        utils.error('请选择服务技能！')
-        return
-      }
-      param.CategoryIDS = chosen.join(',')
-    } else {
-      delete param.CategoryIDS
-    }
-    param.ID = regInfo()?.ID as number | string | undefined
-    for (const [field, message] of REQUIRED) {
-      if (isEmpty(param[field])) {
-        utils.error(message)
-        return
-      }
-    }
-    if (isEmpty(param.IdCardOpposite) || isEmpty(param.IdCardPositive)) {
-      utils.error('请上传身份证图片！')
-      return
-    }
-    utils.showloading()
-    // The channel strips spaces from the record in place, so the form shows what was sent.
-    utils.getApi('/Api/ServiceUser/setinfo', param, (answer: Envelope) => {
-      ui.hideLoading()
-      const info = answer?.info
-      if (Number(answer?.status) === 1 && isRecord(info)) {
-        signedIn(info as WorkerRecord)
-        return
-      }
-      utils.alert(Number(answer?.status) === 1 ? refusal(info) : text(info), '', false)
-    })
-  }
-
-  function callService() {
-    shell.toPhone()
-  }
-
   return {
     state,
     load,
@@ -306,13 +238,13 @@ export function createLogin(ctx: AppContext) {
     inputMobile,
     inputCode,
     sendCode,
+    changeMobile,
+    resendCode,
+    back,
+    unload,
     checkCode,
-    setSex,
-    setRegType,
-    checkSkill,
-    upPhoto,
-    submit,
-    callService,
+    regInfo,
+    signedIn,
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '@/test-context'
-import { createFeedback } from './fack'
+import { createFeedback, FEEDBACK_LIMIT } from './fack'
 
 const PUSH = '/Api/Feedback/push'
 
@@ -22,6 +22,18 @@ describe('feedback', () => {
       states.push(model.state.btnStatus)
     }
     expect(states).toEqual([true, false, false, true, false, true])
+  })
+
+  it.each([
+    { name: 'a short text', typed: '好用', content: '好用', count: 2 },
+    { name: 'exactly the limit', typed: '字'.repeat(2000), content: '字'.repeat(2000), count: 2000 },
+    { name: 'one over the limit', typed: '字'.repeat(2001), content: '字'.repeat(2000), count: 2000 },
+    { name: 'a long paste', typed: 'ab'.repeat(1500), content: 'ab'.repeat(1000), count: 2000 },
+    { name: 'emoji as one character each', typed: '😀'.repeat(2001), content: '😀'.repeat(2000), count: 2000 },
+  ])('$name: keeps $count characters and counts them', ({ typed, content, count }) => {
+    const { model } = feedback()
+    model.setContent(typed)
+    expect([model.state.content === content, model.count.value, FEEDBACK_LIMIT]).toEqual([true, count, 2000])
   })
 
   it('sends the worker, the platform as the system names it, "Service" and the text, then closes a second later', async () => {

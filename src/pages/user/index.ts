@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { twoDecimals } from '@/service/amount'
 import { StorageKeys } from '@/service/keys'
 import type { WorkerRecord } from '@/service/utils'
 import { MONTH_PATH } from '@/pages/account/income'
@@ -29,12 +30,6 @@ export function badges(authentication: unknown): [number, number] {
 
 export function isOnDuty(user: { IsDuty?: unknown }): boolean {
   return Number(user.IsDuty) === 1
-}
-
-/** Two decimals; something that is not an amount shows nothing rather than "NaN". */
-export function money(value: unknown): string {
-  const amount = typeof value === 'string' && value.trim() === '' ? NaN : Number(value)
-  return Number.isFinite(amount) ? amount.toFixed(2) : ''
 }
 
 /** One tag per skill; a text of skills joined by "," counts as its parts. */
@@ -72,7 +67,7 @@ export function createProfile(ctx: AppContext) {
         return
       }
       const info = isRecord(answer.info) ? answer.info : {}
-      state.myAccount = { ...info, TotalPrice: money(info.TotalPrice) }
+      state.myAccount = { ...info, TotalPrice: twoDecimals(info.TotalPrice, '') }
     })
   }
 

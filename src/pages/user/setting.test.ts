@@ -27,6 +27,7 @@ describe('settings', () => {
     expect(ctx.fake.storage.keys().sort()).toEqual(['CardInfo', 'CityName', 'LocationInfo', 'OrderDetail', 'reg_info'])
     expect(ctx.fake.fakeNav.log).toEqual([{ action: 'reLaunch', url: '/pages/login/login' }])
     expect(ctx.fake.backend.requests).toEqual([])
+    expect(ctx.fake.backend.cookiesCleared).toEqual([ctx.settings.apiBase])
   })
 
   it('cancelling leaves every key and the screen', async () => {
@@ -36,5 +37,6 @@ describe('settings', () => {
     await settle()
     expect(ctx.fake.storage.keys().sort()).toEqual(Object.keys(STORED).sort())
     expect(ctx.fake.fakeNav.log).toEqual([])
+    expect(ctx.fake.backend.cookiesCleared).toEqual([])
   })
 })

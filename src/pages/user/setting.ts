@@ -5,7 +5,7 @@ import { StorageKeys } from '@/service/keys'
 export const SIGN_OUT_KEYS = [StorageKeys.UserInfo, StorageKeys.Mobile, StorageKeys.UserID] as const
 
 export function createSetting(ctx: AppContext) {
-  const { platform, shell } = ctx
+  const { platform, shell, settings } = ctx
 
   function callService() {
     shell.toPhone()
@@ -15,6 +15,8 @@ export function createSetting(ctx: AppContext) {
     const answer = await platform.ui.modal({ title: '提示', content: '您确认要退出登陆状态吗?', showCancel: true })
     if (!answer.confirm) return
     for (const key of SIGN_OUT_KEYS) platform.storage.remove(key)
+    // Sign-out sends nothing; the back end's session goes with its cookie.
+    await platform.http.clearCookies(settings.apiBase)
     // The whole stack is replaced: nothing of the signed-in worker is left to go back to.
     await platform.navigation.reLaunch('/pages/login/login')
   }

@@ -20,7 +20,21 @@ vi.mock('@capacitor/camera', () => ({
   },
 }))
 
-import { pickImages } from './images'
+const app = vi.hoisted(() => ({
+  listeners: [] as Array<(event: any) => void>,
+  removed: 0,
+}))
+
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (name: string, listener: (event: any) => void) => {
+      if (name === 'appRestoredResult') app.listeners.push(listener)
+      return { remove: async () => void app.removed++ }
+    },
+  },
+}))
+
+import { onRestoredImages, pickImages, restoredPaths } from './images'
 
 beforeEach(() => {
   plugin.calls = []
@@ -61,5 +75,47 @@ describe('pickImages', () => {
   ])('%s', async (_case, failure, result) => {
     plugin.answer = async () => Promise.reject(Object.assign(new Error(failure.message)))
     expect(await pickImages({ count: 1, compressed: true })).toEqual(result)
+  })
+})
+
+describe('a pick restored after the phone ended the app', () => {
+  it.each([
+    [
+      'one photo',
+      { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { webPath: 'web/1.jpg' } },
+      ['web/1.jpg'],
+    ],
+    [
+      'a gallery pick',
+      {
+        pluginId: 'Camera',
+        methodName: 'pickImages',
+        success: true,
+        data: { photos: [{ webPath: 'a' }, { path: 'b' }] },
+      },
+      ['a'],
+    ],
+    ['a failed camera', { pluginId: 'Camera', methodName: 'getPhoto', success: false, data: undefined }, []],
+    ['another plugin', { pluginId: 'Filesystem', methodName: 'readFile', success: true, data: { webPath: 'x' } }, []],
+  ])('%s', (_case, event, paths) => {
+    expect(restoredPaths(event)).toEqual(paths)
+  })
+
+  it('hands the paths to the listener until it stops listening', async () => {
+    app.listeners = []
+    const seen: string[][] = []
+    const stop = onRestoredImages((paths) => seen.push(paths))
+    const fire = (webPath: string) =>
+      app.listeners.forEach((listener) =>
+        listener({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { webPath } }),
+      )
+    await Promise.resolve()
+    fire('web/1.jpg')
+    stop()
+    fire('web/2.jpg')
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(seen).toEqual([['web/1.jpg']])
+    expect(app.removed).toBe(1)
   })
 })

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpPort, LayoutPort } from '@/platform/ports'
 
+const clearedCookies = vi.hoisted(() => [] as unknown[])
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<typeof import('@capacitor/core')>()),
+  CapacitorCookies: { clearCookies: async (options: unknown) => void clearedCookies.push(options) },
+}))
 vi.mock('@capgo/nativegeocoder', () => ({
   NativeGeocoder: {
     forwardGeocode: async () => Promise.reject(new Error('Geocoder not present')),
@@ -21,6 +26,7 @@ const webHttp: HttpPort = {
   postForm: async () => ({ status: 200, data: 'web post' }),
   upload: async () => ({ status: 200, data: 'web upload' }),
   download: async () => ({ status: 200, localPath: 'web' }),
+  clearCookies: async () => {},
 }
 const webLayout: LayoutPort = {
   measure: () => null,
@@ -45,6 +51,12 @@ describe('createNativePlatform', () => {
     expect(native.http.download).toBe(download)
     expect(native.layout.windowWidth()).toBe(360)
     expect(native.layout.statusBarHeight()).toBe(28)
+  })
+
+  it("clears the back end's cookies through the cookie plugin", async () => {
+    const native = createNativePlatform({ http: webHttp, layout: webLayout }, host)
+    await native.http.clearCookies('http://10.0.2.2:8080')
+    expect(clearedCookies).toEqual([{ url: 'http://10.0.2.2:8080' }])
   })
 
   it('asks the geocoding service the shell hands in when the phone has none', async () => {

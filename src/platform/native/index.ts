@@ -1,9 +1,9 @@
 // The phone's adapters. Loaded only when Capacitor runs natively; the browser build never imports it.
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, CapacitorCookies } from '@capacitor/core'
 import type { GeoService, HttpPort, LayoutPort } from '@/platform/ports'
 import type { WebDevice } from '@/platform/web-device'
 import { deleteFile, download, fileExists, install } from './files'
-import { pickImages } from './images'
+import { onRestoredImages, pickImages } from './images'
 import { createNativePosition } from './position'
 import { createNativePush } from './push'
 import { browserHost, createNativeSystem, type WebViewHost } from './system'
@@ -41,7 +41,9 @@ export function createNativePlatform(
     dial: system.dial,
     openMap: system.openMap,
     openMapSearch: system.openMapSearch,
+    openWebPage: system.openWebPage,
     pickImages,
+    onRestoredImages,
     fileExists,
     deleteFile,
     install,
@@ -50,7 +52,13 @@ export function createNativePlatform(
   }
 
   return {
-    http: { ...web.http, download },
+    http: {
+      ...web.http,
+      download,
+      async clearCookies(url) {
+        await CapacitorCookies.clearCookies({ url })
+      },
+    },
     layout: { ...web.layout, statusBarHeight: () => host.statusBarHeight() },
     device,
   }

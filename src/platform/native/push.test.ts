@@ -148,6 +148,9 @@ describe('messages reach the shell as it reads them on each platform', () => {
 
   it.each(['android', 'ios'])('a tap in the notification area opens the payload url (%s)', async (platform) => {
     const ctx = createTestContext({ ...users, [StorageKeys.SystemInfo]: { platform } })
+    // The app is past the sign-in screen, which would hold the target until the worker is in.
+    void ctx.platform.navigation.reLaunch('/pages/index/index')
+    ctx.fake.fakeNav.log.length = 0
     const launch = createLaunch(ctx)
     createNativePush(platform).onClick(launch.pushClicked)
     await settle()

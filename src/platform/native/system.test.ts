@@ -5,6 +5,7 @@ const plugin = vi.hoisted(() => ({
   listeners: {} as Record<string, Array<(event?: any) => void>>,
   launchUrl: undefined as { url: string } | undefined,
   lockFails: false,
+  browserFails: false,
 }))
 
 vi.mock('@capacitor/app', () => ({
@@ -28,6 +29,14 @@ vi.mock('@capacitor/device', () => ({
       isVirtual: false,
       webViewVersion: '120',
     }),
+  },
+}))
+vi.mock('@capacitor/browser', () => ({
+  Browser: {
+    open: async (options: unknown) => {
+      plugin.calls.push(['browser', options])
+      if (plugin.browserFails) throw new Error('no browser')
+    },
   },
 }))
 vi.mock('@capacitor/screen-orientation', () => ({
@@ -174,6 +183,22 @@ describe('map app', () => {
     const web = new URL(opened[0]!)
     expect(web.origin + web.pathname).toBe('https://uri.amap.com/search')
     expect(web.searchParams.get('keyword')).toBe('贵阳市 花果园&3栋')
+  })
+})
+
+describe('web pages', () => {
+  it.each([
+    { name: "in the system's browser tab", fails: false, hostOpened: [] as string[] },
+    { name: 'through the web view when no browser tab can open', fails: true, hostOpened: ['https://a.cn/p?x=1'] },
+  ])('opens a page $name, never inside the app', async ({ fails, hostOpened }) => {
+    plugin.browserFails = fails
+    plugin.calls.length = 0
+    const { host, opened } = recordingHost()
+    createNativeSystem(host).openWebPage('https://a.cn/p?x=1')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(plugin.calls).toEqual([['browser', { url: 'https://a.cn/p?x=1' }]])
+    expect(opened).toEqual(hostOpened)
+    plugin.browserFails = false
   })
 })
 

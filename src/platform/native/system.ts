@@ -1,5 +1,6 @@
 // App properties, system information, app state and links, orientation, dialer, map app and restart.
 import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
 import { Device } from '@capacitor/device'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import type { AppInfo, MapRoute, SystemInfo } from '@/platform/ports'
@@ -120,6 +121,10 @@ export function createNativeSystem(host: WebViewHost = browserHost) {
     },
     openMapSearch(address: string) {
       host.open(webMapSearchUrl(address))
+    },
+    /** The system's browser tab over the app; the web view itself never leaves the app. */
+    openWebPage(url: string) {
+      void Browser.open({ url }).catch(() => host.open(url))
     },
     restart() {
       host.reload()
