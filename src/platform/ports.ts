@@ -1,4 +1,5 @@
-// What the app needs from the phone and the network. Adapters: capacitor/web (real), fake (tests).
+// What the app needs from the phone and the network. Adapters: web.ts, web-http.ts and web-device.ts
+// (the browser, and the phone through Capacitor's web fallbacks), native/ (the phone), fake.ts (tests).
 
 export interface StoragePort {
   get(key: string): unknown

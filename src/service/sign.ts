@@ -31,9 +31,18 @@ export function buildQuery(record: Record<string, unknown>): string {
   return pairs.join('&')
 }
 
+/**
+ * Removes the first space only, on purpose: the back end's signature check does the same, and links
+ * and card numbers keep that rule too. Removing every space would break the signature of a value that
+ * holds two; the other users of the rule call this function.
+ */
+export function dropFirstSpace(text: string): string {
+  return text.replace(' ', '')
+}
+
 /** The sorted string that is hashed. A value holding "&" or "=" is read the way the back end reads it. */
 export function canonicalString(record: Record<string, unknown>): string {
-  const text = buildQuery(record).replace(' ', '')
+  const text = dropFirstSpace(buildQuery(record))
   const values = new Map<string, string>()
   for (const piece of text.split('&')) {
     const [name = '', ...rest] = piece.split('=')

@@ -123,6 +123,7 @@ export function createUtils(platform: Platform, settings: Settings) {
     return isSignedIn(storage)
   }
 
+  /** Goes back after a delay: up to 1000 it counts seconds (navback(1000) waits 1000 s), above it milliseconds. */
   function navback(delay?: unknown, count?: number) {
     const screens = count && count > 0 ? count : 1
     let ms = wholeNumber(delay)
@@ -212,7 +213,7 @@ export function createUtils(platform: Platform, settings: Settings) {
       fields.Time = currentTime(clock.now())
       delete fields.Token
       fields.Appid = settings.appSecret
-      // The upload signs its values as they are: only the first-space rule applies.
+      // The upload signs its values as they are: only the first-space rule (dropFirstSpace) applies.
       fields.Token = getToken(fields)
       delete fields.Appid
       const form: Record<string, string> = {}

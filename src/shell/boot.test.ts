@@ -42,7 +42,8 @@ describe('shared components', () => {
       const loaded = (await load()) as { default?: unknown }
       expect(loaded.default).toBeTypeOf('object')
     }
-  })
+    // Compiling the four views with Ionic takes a while when every test file runs at once.
+  }, 30000)
 })
 
 describe('boot', () => {

@@ -2,6 +2,7 @@
 import type { AppContext } from '@/context'
 import type { PositionAddress, PushMessage } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
+import { dropFirstSpace } from '@/service/sign'
 import type { LocationRecord } from '@/service/utils'
 
 export const LINK_SCHEME = 'tovani_service://'
@@ -160,7 +161,7 @@ export function createLaunch(ctx: AppContext) {
       data = isRecord(message) ? message : undefined
     }
     if (!data) return
-    const link = payloadUrl(data).replace(' ', '')
+    const link = dropFirstSpace(payloadUrl(data))
     const params = titleOf(data)
     openWhenIn(() => ctx.shell.openClick(link, params))
   }

@@ -1,6 +1,7 @@
 import type { Platform, SystemInfo } from '@/platform/ports'
 import type { Settings } from '@/settings'
 import { StorageKeys } from '@/service/keys'
+import { dropFirstSpace } from '@/service/sign'
 import type { Utils } from '@/service/utils'
 
 export const AREA_ID = 10002
@@ -20,7 +21,7 @@ export function createShell(platform: Platform, settings: Settings, utils: Utils
   const AreaID = AREA_ID
 
   function openLink(link: unknown, params: unknown, needLogin: unknown, prompt: unknown, allowHash: boolean) {
-    const url = String(link ?? '').replace(' ', '')
+    const url = dropFirstSpace(String(link ?? ''))
     if ((!allowHash && url === '#') || url === '' || url === 'http://' || url === 'https://') return
     // A "#" in a value would end the route's query; it travels encoded and arrives as "#".
     const query = (

@@ -22,7 +22,10 @@ export function routeQuery(query: Record<string, unknown>): Record<string, strin
   return out
 }
 
-/** Wires a screen model to its view: load on creation, show on every entry, unload when closed. */
+/**
+ * Wires a screen model to its view: load on creation, show on every entry, unload when closed.
+ * A screen whose model has none of these handlers creates its model without it.
+ */
 export function usePage<M extends PageModel>(model: M): M {
   const route = useRoute()
   model.load?.(routeQuery(route.query))

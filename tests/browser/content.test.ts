@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
+import { countTaps, nextFrames, untilScrollRests, untilStill } from './waits'
 import { expectPath, signInAs, swipePager, tapBack, visibleTitle } from './worker-session'
 
 let app: RunningApp | undefined
@@ -39,7 +40,7 @@ describe('assistant articles', () => {
     const asked = recordPages(page)
     await expect.poll(() => page.locator('.assistant-name').isVisible(), { timeout: 15000 }).toBe(true)
     await expect.poll(() => page.locator('.article-thumb').count()).toBe(4)
-    await page.waitForTimeout(600)
+    await untilStill(page)
     await app.screenshot('home-article-strip')
     asked.length = 0
     await page.locator('.assistant-more').click()
@@ -49,7 +50,7 @@ describe('assistant articles', () => {
     // 10 rows do not fill the phone: the end is in view, so the next page follows at once.
     await expect.poll(() => rowsShown(page).count()).toBe(20)
     expect(await rowsShown(page).first().innerText()).toMatch(/^\d+-新手必读：第一次上门服务$/)
-    await page.waitForTimeout(600)
+    await untilStill(page)
     await app.screenshot('article-list')
 
     await rowsShown(page).last().scrollIntoViewIfNeeded()
@@ -57,20 +58,23 @@ describe('assistant articles', () => {
     await expect.poll(() => rowsShown(page).count()).toBe(29)
     await page.locator('.pager-slide-active .list').evaluate((list) => list.scrollTo({ top: 0 }))
     await page.locator('.pager-slide-active .list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }))
-    await page.waitForTimeout(500)
-    expect(asked).toEqual([
-      ['1', '0', '10'],
-      ['1', '10', '10'],
-      ['1', '20', '10'],
-    ])
+    await nextFrames(page)
 
-    // A tap: the strip stays where it was, the page moves, the paging starts at 0/15.
+    // A tap: the strip stays where it was, the page moves, the paging starts at 0/15. Its request
+    // comes after the reach-bottom above has been handled, so no fourth page was asked before it.
+    // The worker taps once the loading indicator is gone (see the tap further down).
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0)
     await tab(page, '服务技巧').click()
     await expect.poll(() => tab(page, '服务技巧').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => rowsShown(page).count()).toBe(13)
     expect(await rowsShown(page).first().innerText()).toContain('沙发清洁三步法')
     expect(await stripLeft(page)).toBe(0)
-    expect(asked.at(-1)).toEqual(['2', '0', '15'])
+    expect(asked).toEqual([
+      ['1', '0', '10'],
+      ['1', '10', '10'],
+      ['1', '20', '10'],
+      ['2', '0', '15'],
+    ])
 
     // Swipes: the new tab is shown whole, the strip moving only as far as needed.
     await swipePager(page.locator('.pager'), -1, 120)
@@ -87,7 +91,8 @@ describe('assistant articles', () => {
 
     // Back to a tab hidden beyond the left edge: the strip starts at it.
     await page.locator('#tab-bar').evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }))
-    await page.waitForTimeout(300)
+    await expect.poll(() => stripLeft(page)).toBeGreaterThan(0)
+    await untilScrollRests(page.locator('#tab-bar'))
     await swipePager(page.locator('.pager'), 1, 120)
     await expect.poll(() => tab(page, '安全须知').getAttribute('aria-selected')).toBe('true')
     await expect.poll(async () => Math.round((await tabBox(page, '安全须知')).x)).toBe(0)
@@ -98,7 +103,10 @@ describe('assistant articles', () => {
     const before = await stripLeft(page)
     await tab(page, 'Tovani精选').click()
     await expect.poll(() => tab(page, 'Tovani精选').getAttribute('aria-selected')).toBe('true')
-    await page.waitForTimeout(400)
+    // The page has slid over and shows the tab's rows: the change the strip would move with is done.
+    await expect.poll(() => rowsShown(page).count()).toBe(6)
+    await untilStill(page)
+    await untilScrollRests(page.locator('#tab-bar'))
     expect(await stripLeft(page)).toBe(before)
 
     // The article: pictures at the column's width, the video, and one read after its 3 seconds.
@@ -120,12 +128,11 @@ describe('assistant articles', () => {
     await expect
       .poll(() => page.locator('video').evaluate((video: HTMLVideoElement) => video.readyState))
       .toBeGreaterThan(0)
-    await page.waitForTimeout(800)
+    await untilStill(page)
     await app.screenshot('article-show')
     const reads = () => server.db.prepare('SELECT service_user_id AS worker FROM article_read').all()
     expect(reads()).toEqual([])
-    await page.waitForTimeout(3000)
-    await expect.poll(reads).toEqual([{ worker: 1 }])
+    await expect.poll(reads, { timeout: 10000 }).toEqual([{ worker: 1 }])
     expect(app.pageErrors).toEqual([])
   })
 
@@ -148,10 +155,14 @@ describe('assistant articles', () => {
     await expect.poll(() => visibleTitle(page).innerText()).toBe('短文')
     await tapBack(page)
     await expectPath(page, ARTICLES)
-    await page.waitForTimeout(2500)
-    expect(
-      server.db.prepare('SELECT service_user_id AS worker, article_id AS article FROM article_read').all(),
-    ).toEqual([{ worker: 1, article: id }])
+    await expect
+      .poll(
+        () => server.db.prepare('SELECT service_user_id AS worker, article_id AS article FROM article_read').all(),
+        {
+          timeout: 10000,
+        },
+      )
+      .toEqual([{ worker: 1, article: id }])
   })
 })
 
@@ -169,7 +180,7 @@ describe('messages and text pages', () => {
       '欢迎加入Tovani',
     ])
     expect(await page.locator('.notice-text strong').first().innerText()).toBe('1.5倍')
-    await page.waitForTimeout(600)
+    await untilStill(page)
     await app.screenshot('messages')
 
     await page.goto('/pages/account/expend')
@@ -177,7 +188,7 @@ describe('messages and text pages', () => {
     await expectPath(page, '/pages/page/page')
     await expect.poll(() => visibleTitle(page).innerText()).toBe('提现规则说明')
     await expect.poll(() => page.locator('.protocol-content').last().innerText()).toContain('单笔提现不低于 10 元')
-    await page.waitForTimeout(600)
+    await untilStill(page)
     await app.screenshot('withdrawal-rules')
   })
 
@@ -223,12 +234,18 @@ describe('messages and text pages', () => {
       await page.goto(path)
       const html = page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).filter({ hasText: '安全的文字' }).first()
       await expect.poll(() => html.count(), { timeout: 10000 }).toBe(1)
-      await page.waitForTimeout(500)
+      await untilStill(page)
+      const taps = await countTaps(page)
+      let tapped = 0
       for (const id of ['#bad-link', '#bad-div']) {
         const target = html.locator(id)
-        if (await target.count()) await target.click()
+        if (await target.count()) {
+          await target.click()
+          tapped++
+        }
       }
-      await page.waitForTimeout(300)
+      await expect.poll(taps).toBe(tapped)
+      await nextFrames(page)
       const found = await html.evaluate((root) => ({
         pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
         dangerous: root.querySelectorAll('script, iframe, svg, form, object, embed, button, details[ontoggle]').length,

@@ -79,7 +79,7 @@ describe('dialogs that stay put', () => {
     await signInBySms(app, demoWorkers.orderTaking.mobile)
     await page.locator('ion-tab-button', { hasText: '订单' }).click()
     await expectPath(page, '/pages/order/index')
-    const cards = top(page).locator('.swiper-slide-active .order-card')
+    const cards = top(page).locator('.pager-slide-active .order-card')
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBeGreaterThan(0)
     await idle(page)
     const waiting = cards.filter({ hasText: '待接单' }).first()

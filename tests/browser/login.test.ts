@@ -15,6 +15,13 @@ afterEach(async () => {
 
 async function signIn(running: RunningApp, mobile: string) {
   const { page, server } = running
+  await page.evaluate(() => {
+    const counted = window as unknown as { __loadingsDismissed?: number }
+    counted.__loadingsDismissed = 0
+    document.addEventListener('ionLoadingDidDismiss', () => (counted.__loadingsDismissed! += 1))
+  })
+  const loadingsDismissed = () =>
+    page.evaluate(() => (window as unknown as { __loadingsDismissed?: number }).__loadingsDismissed ?? 0)
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByRole('button', { name: '下一步' }).click()
   const code = page.getByPlaceholder('请输入手机验证码')
@@ -22,7 +29,7 @@ async function signIn(running: RunningApp, mobile: string) {
   // The code field takes the focus when its step opens.
   await expect.poll(() => code.evaluate((element) => element === document.activeElement)).toBe(true)
   // ...and keeps it once the loading indicator of the sending has come and gone.
-  await page.waitForTimeout(600)
+  await expect.poll(loadingsDismissed, { timeout: 10000 }).toBeGreaterThanOrEqual(1)
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
   expect(await code.evaluate((element) => element === document.activeElement)).toBe(true)
   const sent = server.sms.last(mobile)

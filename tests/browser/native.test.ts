@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
+import { untilStill } from './waits'
 
 let app: RunningApp | undefined
 afterEach(async () => {
@@ -52,7 +53,7 @@ function fakeNativeBridge() {
     'Filesystem.getUri': (options) => ({ uri: `${files}/${options.path}` }),
     'Filesystem.stat': () => fail('File does not exist', 'OS-PLUG-FILE-0008'),
     'FileTransfer.downloadFile': async (options) => {
-      for (const bytes of [512, 1024]) {
+      const progress = (bytes: number) =>
         emit('FileTransfer', 'progress', {
           type: 'download',
           url: options.url,
@@ -60,8 +61,11 @@ function fakeNativeBridge() {
           contentLength: 1024,
           lengthComputable: true,
         })
-        await new Promise((resolve) => setTimeout(resolve, 800))
-      }
+      progress(512)
+      // The second half arrives once the test has seen the first (w.__downloadRest), or after 10 s.
+      const until = performance.now() + 10000
+      while (!w.__downloadRest && performance.now() < until) await new Promise(requestAnimationFrame)
+      progress(1024)
       return { path: options.path }
     },
     'FileOpener.open': () => fail('File not found', '9'),
@@ -153,10 +157,11 @@ describe('the app on a phone', () => {
     const bar = page.getByRole('dialog', { name: '下载进度' }).getByRole('progressbar')
     await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('50')
     await app.screenshot('native-download-half')
+    await page.evaluate(() => ((window as unknown as { __downloadRest?: boolean }).__downloadRest = true))
     const failed = page.locator('ion-alert')
     await expect.poll(() => failed.isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => failed.innerText()).toMatch(/提示[\s\S]*error 9/)
-    await page.waitForTimeout(400)
+    await untilStill(page)
     await app.screenshot('native-install-failed')
 
     const calls = await nativeCalls(page)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoWorkers } from '../../server/seed'
 import { startApp, type RunningApp } from './harness'
+import { countTaps, nextFrames, untilStill } from './waits'
 import { expectPath, signInBySms, swipePager, top } from './worker-session'
 
 const HOME = '/pages/index/index'
@@ -64,8 +65,12 @@ describe('orders', () => {
     await app.screenshot('orders-home-taking')
 
     // the switch, off and on again
+    // Already taking orders: the tap asks nothing (the next dialog below is then the only one).
+    const taps = await countTaps(page)
     await home.getByRole('button', { name: '开始接单' }).click()
-    await page.waitForTimeout(300)
+    await expect.poll(taps).toBe(1)
+    await nextFrames(page)
+    await untilStill(page)
     expect(await page.locator('ion-alert').count()).toBe(0)
     await home.getByRole('button', { name: '停止接单' }).click()
     await confirmDialog(page, '您确认要执行“ 停止接单” 操作吗？')
@@ -97,7 +102,7 @@ describe('orders', () => {
     }
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(18)
     await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight))
-    await page.waitForTimeout(300)
+    await nextFrames(page)
     expect(pageRequests).toEqual(['15'])
     await idle(page)
     await app.screenshot('orders-list')
@@ -107,6 +112,8 @@ describe('orders', () => {
     await expect.poll(() => list.getByRole('tab', { name: '历史订单' }).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(8)
     expect(await cards.filter({ hasText: '已完成' }).count()).toBe(8)
+    // The history's first page is the next request after the end of the list: no third page came between.
+    expect(pageRequests).toEqual(['15', '0'])
     await list.getByRole('tab', { name: '进行中' }).click()
     await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(15)
     await idle(page)

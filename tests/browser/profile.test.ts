@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
+import { untilStill } from './waits'
 import { expectPath, signInAs, signInBySms, tapBack } from './worker-session'
 
 const PROFILE = '/pages/user/index'
@@ -69,7 +70,7 @@ describe('profile', () => {
     await visible(page).last().getByRole('button', { name: '添加客户' }).click()
     await expectPath(page, '/pages/user/addclient')
     await page.getByPlaceholder('请输入客户ID号').fill('20004')
-    await page.waitForTimeout(600)
+    await untilStill(page)
     await app.screenshot('add-client')
     await page.getByPlaceholder('请输入客户手机号').fill('1398500100')
     await page.getByRole('button', { name: '确认添加' }).click()
@@ -103,7 +104,7 @@ describe('profile', () => {
     expect(await page.locator('#feedback-count').innerText()).toBe('2000/2000')
     await text.fill('希望周末多一些订单')
     await expect.poll(() => page.locator('#feedback-count').innerText()).toBe('9/2000')
-    await page.waitForTimeout(600)
+    await untilStill(page)
     await app.screenshot('feedback')
     await send.click()
     await expect.poll(() => page.getByText('提交成功！').isVisible()).toBe(true)
@@ -132,11 +133,11 @@ describe('profile', () => {
     const { page, server } = app
     await expect.poll(() => page.getByText('王芳').isVisible()).toBe(true)
     await menu(page, '更多设置', '/pages/user/setting')
-    await page.waitForTimeout(500)
+    await untilStill(page)
     await app.screenshot('settings')
     await page.locator('.row', { hasText: '退出登陆' }).last().click()
     await expect.poll(() => page.getByText('您确认要退出登陆状态吗?').isVisible()).toBe(true)
-    await page.waitForTimeout(600)
+    await untilStill(page)
     await app.screenshot('sign-out-dialog')
     await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: '取消' }).click()
     await expectPath(page, '/pages/user/setting')
@@ -147,8 +148,15 @@ describe('profile', () => {
     const keys = () =>
       page.evaluate(() => Object.keys(localStorage).filter((key) => /UserInfo|Mobile|UserID/.test(key)))
     await expect.poll(keys).toEqual([])
+    // Back leaves the sign-in screen for the one before it, and the router sends the worker back.
+    const visited: string[] = []
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname)
+    })
     await page.goBack()
-    await page.waitForTimeout(500)
+    await expect.poll(() => visited.length, { timeout: 10000 }).toBeGreaterThanOrEqual(2)
+    expect(visited[0]).not.toBe('/pages/login/login')
+    await expect.poll(() => visited.at(-1)).toBe('/pages/login/login')
     await expectPath(page, '/pages/login/login')
     expect(await page.getByText('王芳').isVisible()).toBe(false)
     expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)

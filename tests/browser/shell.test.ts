@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { readSecret } from '../../server/main'
 import { startApp, type RunningApp } from './harness'
+import { countTaps, nextFrames, untilStill } from './waits'
 import { addSession, signInBySms } from './worker-session'
 
 let app: RunningApp | undefined
@@ -42,9 +43,13 @@ describe('version update on the sign-in screen', () => {
     expect(await page.getByRole('button', { name: '下次再说' }).count()).toBe(0)
     await app.screenshot('version-required')
 
-    // The dark layer does not close it.
+    // The dark layer does not close it: once the tap has been handled, no closing has begun.
+    await untilStill(page)
+    const taps = await countTaps(page)
     await page.mouse.click(20, 20)
-    await page.waitForTimeout(300)
+    await expect.poll(taps).toBe(1)
+    await nextFrames(page)
+    await untilStill(page)
     expect(await dialog(page).isVisible()).toBe(true)
 
     const download = page.waitForResponse((response) => response.url().endsWith('/uploads/tovani-service-demo.apk'))
@@ -54,7 +59,7 @@ describe('version update on the sign-in screen', () => {
     await expect.poll(() => failed.isVisible(), { timeout: 10000 }).toBe(true)
     expect(await failed.innerText()).toMatch(/提示[\s\S]*error UNSUPPORTED/)
     await expect.poll(() => failed.evaluate((element) => element.classList.contains('overlay-hidden'))).toBe(false)
-    await page.waitForTimeout(400)
+    await untilStill(page)
     await app.screenshot('version-install-failed')
     await page.getByRole('button', { name: '确定' }).click()
     // The app keeps running on the old version.
@@ -129,7 +134,9 @@ describe('version update on the sign-in screen', () => {
     const answered = page.waitForResponse((response) => response.url().includes('/v2api/Version/update'))
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
     expect(await (await answered).json()).toMatchObject({ status: 1, info: { Number: '3.0.1' } })
-    await page.waitForTimeout(300)
+    // The answer has reached the page and every frame after it is drawn, at rest.
+    await nextFrames(page)
+    await untilStill(page)
     expect(await dialog(page).count()).toBe(0)
   })
 })
@@ -152,12 +159,15 @@ describe('version update on the home screen', () => {
     await expect.poll(() => dialog(page).count(), { timeout: 15000 }).toBe(1)
     await expect.poll(() => dialog(page).isVisible()).toBe(true)
     await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0)
-    await page.waitForTimeout(300)
+    await untilStill(page)
     await app.screenshot(`version-${mode}-home`)
 
+    const taps = await countTaps(page)
     await page.mouse.click(20, 20)
-    await page.waitForTimeout(300)
-    expect(await dialog(page).count()).toBe(closes ? 0 : 1)
+    await expect.poll(taps).toBe(1)
+    await nextFrames(page)
+    await untilStill(page)
+    await expect.poll(() => dialog(page).count(), { timeout: 5000 }).toBe(closes ? 0 : 1)
     if (closes) {
       // The home tab is usable again.
       await page.locator('ion-tab-button', { hasText: '我的' }).click()
@@ -471,7 +481,8 @@ describe('a screen left on the stack', () => {
       { title: '我的银行卡', buttons: 1 },
       { title: '绑定银行卡', buttons: 0 },
     ])
-    await page.waitForTimeout(700)
+    // After the slide: the entering screen stands whole and nothing animates.
+    await untilStill(page)
     expect(await headers()).toEqual([
       { title: '我的银行卡', buttons: 1 },
       { title: '绑定银行卡', buttons: 0 },
@@ -496,13 +507,16 @@ describe('pull-down refresh', () => {
     })
     await page.goto('/pages/account/list')
     await expect.poll(() => asked.length, { timeout: 15000 }).toBe(1)
-    await page.waitForTimeout(500)
+    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => page.locator('ion-refresher.hydrated').count(), { timeout: 10000 }).toBe(1)
+    await untilStill(page)
     // The worker drags the list down from near its top.
     await page.mouse.move(180, 200)
     await page.mouse.down()
     for (let y = 200; y <= 500; y += 20) {
       await page.mouse.move(180, y)
-      await page.waitForTimeout(16)
+      // One move per drawn frame, as a finger moves.
+      await nextFrames(page)
     }
     await page.mouse.up()
     await expect.poll(() => asked.length, { timeout: 5000 }).toBe(2)

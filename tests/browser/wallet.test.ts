@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
+import { untilStill } from './waits'
 import { expectPath, signInAs, signInBySms, top } from './worker-session'
 
 const MOBILE = '13800000001'
@@ -29,13 +30,13 @@ const linkRow = (page: Page, words: string) => top(page).locator('.link-row', { 
 /** The entry screens open their keypad 300 ms after each step; a worker waits for it. */
 async function keypadOpened(page: Page) {
   await expect.poll(() => top(page).locator('.numkey-done:visible').count()).toBe(1)
-  await page.waitForTimeout(400)
+  await untilStill(page)
 }
 
 /** A screenshot once page transitions and indicators have finished moving. */
 async function picture(running: RunningApp, name: string) {
   await expect.poll(() => running.page.locator('ion-loading:visible').count(), { timeout: 5000 }).toBe(0)
-  await running.page.waitForTimeout(700)
+  await untilStill(running.page)
   await running.screenshot(name)
 }
 

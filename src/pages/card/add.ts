@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
+import { dropFirstSpace } from '@/service/sign'
 import type { WorkerRecord } from '@/service/utils'
 
 export const LOOKUP_PATH = '/Api/ServiceCard/brankInfo'
@@ -39,7 +40,7 @@ export function createAdd(ctx: AppContext) {
   }
 
   function inputNumber(text: string) {
-    state.number = text.replace(' ', '')
+    state.number = dropFirstSpace(text)
     state.confirm = state.number.length >= MIN_NUMBER_LENGTH
   }
 

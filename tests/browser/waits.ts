@@ -1,0 +1,56 @@
+// Waits on conditions, each with a bound, for the moments a fixed sleep used to cover.
+import type { Locator, Page } from 'playwright-core'
+
+/** Nothing on the page is animating and every picture has loaded: a screenshot shows the screen at rest. */
+export async function untilStill(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running') &&
+      [...document.images].every((image) => image.complete),
+    undefined,
+    { timeout, polling: 'raf' },
+  )
+}
+
+/** The element has not scrolled for several frames in a row: a smooth scroll it was making has ended. */
+export async function untilScrollRests(target: Locator, timeout = 10000): Promise<void> {
+  await target.evaluate(
+    (element, bound) =>
+      new Promise<void>((resolve, reject) => {
+        const end = performance.now() + bound
+        let last = `${element.scrollLeft},${element.scrollTop}`
+        let still = 0
+        const tick = () => {
+          const now = `${element.scrollLeft},${element.scrollTop}`
+          still = now === last ? still + 1 : 0
+          last = now
+          if (still >= 5) resolve()
+          else if (performance.now() > end) reject(new Error(`still scrolling at ${now}`))
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    timeout,
+  )
+}
+
+/** Two frames have been drawn: the scroll and resize events of the last change have all been delivered. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  )
+}
+
+/**
+ * Counts the taps dispatched in the page (seen on the way down, so a handler that stops them cannot hide
+ * them). A dispatch runs whole before the count can be read, so once it is reached every handler of the
+ * tap has run.
+ */
+export async function countTaps(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counted = window as unknown as { __taps?: number }
+    counted.__taps = 0
+    window.addEventListener('click', () => (counted.__taps = (counted.__taps ?? 0) + 1), true)
+  })
+  return () => page.evaluate(() => (window as unknown as { __taps?: number }).__taps ?? 0)
+}
