@@ -1,9 +1,11 @@
 // Probes for large text, screen readers and fingers, run in the page of a started app.
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 
 const require = createRequire(import.meta.url)
 const AXE_PATH = require.resolve('axe-core/axe.min.js')
+let axeSource: string | undefined
 
 /**
  * Scales text as a phone's text size does in its WebView: font sizes and px line-heights grow,
@@ -42,7 +44,10 @@ export interface AxeProblem {
 
 /** Serious and critical axe-core violations in the last element matching `rootSelector`, as it stands. */
 export async function axeProblems(page: Page, rootSelector: string): Promise<AxeProblem[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH })
+  // Evaluated by the test driver, not added as a script tag: the app's own CSP refuses inline scripts,
+  // and the checks run with that CSP in force.
+  axeSource ??= readFileSync(AXE_PATH, 'utf8')
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async (selector) => {
     interface AxeNode {
       target: unknown

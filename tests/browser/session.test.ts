@@ -76,7 +76,12 @@ describe('the session cookie', () => {
     await page.locator('ion-tab-button', { hasText: '首页' }).click()
     await expectPath(page, '/pages/index/index')
     await lose(app)
-    const refused = page.waitForResponse((response) => response.url().includes('/Api/ServiceUser/info'))
+    // Home's own refresh may still be on its way with the old cookie; the profile's comes after it.
+    const refused = page.waitForResponse(
+      async (response) =>
+        response.url().includes('/Api/ServiceUser/info') &&
+        ((await response.json()) as { status: number }).status === 0,
+    )
     // The refusal may move the app on before the profile's own address settles.
     await page.locator('ion-tab-button', { hasText: '我的' }).click()
     expect(await (await refused).json()).toEqual({ status: 0, info: '登录已失效，请重新登录' })
