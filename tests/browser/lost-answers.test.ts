@@ -131,3 +131,43 @@ describe('a withdrawal whose answer is lost', () => {
     expect(pageErrors(running)).toEqual([])
   })
 })
+
+describe('an order state change whose answer is lost', () => {
+  it('shows the network toast, then where to look, goes back to the list that shows the fresh state, and asks nothing of the detail', async () => {
+    app = await startApp({ dist })
+    const { page, server } = app
+    const statuses = watch(page, '/Api/Order/status')
+    await signInAs(app, 1, '/pages/order/index')
+    await expectPath(page, '/pages/order/index')
+    const cards = top(page).locator('.swiper-slide-active [data-sn]')
+    await expect.poll(() => cards.filter({ hasText: '待接单' }).count(), { timeout: 15000 }).toBeGreaterThan(0)
+    const waiting = cards.filter({ hasText: '待接单' }).first()
+    const sn = (await waiting.getAttribute('data-sn'))!
+    await waiting.click()
+    await expectPath(page, '/pages/order/orderdetail')
+    const lost = await holdAnswers(page, '/Api/Order/status', { times: 1 })
+    await top(page).getByRole('button', { name: '确认接单' }).click()
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => lost.count()).toBe(1)
+    await lost.drop()
+    const status = () =>
+      (server.db.prepare('SELECT status FROM service_order WHERE sn = ?').get(sn) as { status: number }).status
+    expect(status()).toBe(2)
+    await expect.poll(() => toast(page, NETWORK).count()).toBe(1)
+    const told = page.locator('ion-alert', { hasText: '网络不稳定，请在列表中查看订单状态' })
+    await expect.poll(() => told.isVisible(), { timeout: 8000 }).toBe(true)
+    // Shown once the network toast has gone, not over it.
+    await expect.poll(() => toast(page, NETWORK).count(), { timeout: 3000 }).toBe(0)
+    await app.screenshot('lost-order-accept')
+    const list = page.waitForRequest((r) => new URL(r.url()).pathname === '/Api/Order/service_order_list')
+    await told.getByRole('button', { name: '确定' }).click()
+    await expectPath(page, '/pages/order/index')
+    await list
+    // The list reloaded: the accepted order is no longer waiting.
+    await expect
+      .poll(() => top(page).locator(`.swiper-slide-active [data-sn="${sn}"]`).innerText(), { timeout: 10000 })
+      .not.toContain('待接单')
+    expect(statuses).toHaveLength(1)
+    expect(pageErrors(app)).toEqual([])
+  })
+})

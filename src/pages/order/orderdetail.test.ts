@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '@/test-context'
 import {
+  CONFIRM_TEXTS,
   createOrderDetail,
   LOST_ORDER_TEXT,
   ORDER_CLEAR_PATH,
@@ -230,9 +231,12 @@ describe('an order action whose answer is refused or lost', () => {
     await settle()
     expect(ctx.fake.backend.sent(c.path)).toHaveLength(1)
     expect(ctx.fake.fakeUi.toasts.at(-1)?.title).toBe(c.toast)
-    const lostDialogs = ctx.fake.fakeUi.modals.filter((m) => m.content === LOST_ORDER_TEXT)
-    expect(lostDialogs).toEqual(c.dialog ? [{ title: '提示', content: LOST_ORDER_TEXT, showCancel: false }] : [])
-    await vi.advanceTimersByTimeAsync(1000)
+    const lostDialogs = () => ctx.fake.fakeUi.modals.filter((m) => m.content === LOST_ORDER_TEXT)
+    // The dialog waits for the network toast to go.
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(lostDialogs()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(lostDialogs()).toEqual(c.dialog ? [{ title: '提示', content: LOST_ORDER_TEXT, showCancel: false }] : [])
     const leaves = c.answer !== 'answered' || c.leavesOnSuccess
     expect(ctx.fake.fakeNav.log).toEqual(leaves ? [{ action: 'navigateBack', delta: 1 }] : [])
     // The detail itself is never asked again: only the list, when it shows, fetches the fresh state.
@@ -287,4 +291,15 @@ describe('client and route', () => {
     expect(ctx.fake.fakeDevice.mapSearches).toEqual(['贵州省贵阳市南明区花果园3栋'])
     expect(ctx.fake.fakeDevice.maps).toEqual([])
   })
+})
+
+it('a lost answer on a screen the worker leaves at once shows no dialog over the list', async () => {
+  const { ctx, model } = open(ORDER_TAKING, order(1))
+  ctx.fake.backend.on(ORDER_STATUS_PATH, new Error('timeout'))
+  model.doOrder(2)
+  await settle()
+  model.unload()
+  await vi.advanceTimersByTimeAsync(5000)
+  expect(ctx.fake.fakeUi.modals.map((m) => m.content)).toEqual([CONFIRM_TEXTS[2]])
+  expect(ctx.fake.fakeNav.log).toEqual([])
 })

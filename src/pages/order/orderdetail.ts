@@ -8,6 +8,8 @@ export const ORDER_STATUS_PATH = '/Api/Order/status'
 export const ORDER_CLEAR_PATH = '/Api/Order/clear'
 /** After a lost answer nobody knows the order's state; the list shows the fresh one. */
 export const LOST_ORDER_TEXT = '网络不稳定，请在列表中查看订单状态'
+/** As long as the channel's network toast stays: the dialog comes once it has been read. */
+export const NETWORK_TOAST_MS = 3000
 
 export const CONFIRM_TEXTS: Record<number, string> = {
   2: '请仔细核对过本次服务时间，是否确保能够提供服务？',
@@ -109,9 +111,12 @@ export function createOrderDetail(ctx: AppContext) {
   /** No answer: the channel's network toast, then where to look, then back to the list. */
   function lost() {
     state.leaving = true
-    void platform.ui.modal({ title: '提示', content: LOST_ORDER_TEXT, showCancel: false }).then(() => {
-      if (screen.isOpen()) utils.navback()
-    })
+    platform.clock.setTimeout(() => {
+      if (!screen.isOpen()) return
+      void platform.ui.modal({ title: '提示', content: LOST_ORDER_TEXT, showCancel: false }).then(() => {
+        if (screen.isOpen()) utils.navback()
+      })
+    }, NETWORK_TOAST_MS)
   }
 
   function calcan() {
