@@ -45,6 +45,26 @@ function scriptedDownload(ctx: TestContext) {
 }
 
 describe('the check', () => {
+  it('an answer that comes after the screen has gone shows nothing', async () => {
+    const { ctx, model } = setup(REQUIRED)
+    const held = ctx.fake.backend.hold(VERSION_PATH)
+    model.check()
+    await settle()
+    model.unload()
+    held.release({ status: 1, info: REQUIRED })
+    await settle()
+    expect([model.state.show, ctx.fake.fakeDevice.portraitLocks]).toEqual([false, 0])
+  })
+
+  it('an answer lost on the way leaves the screen as it was, with the network toast', async () => {
+    const { ctx, model } = setup(OPTIONAL)
+    ctx.fake.backend.on(VERSION_PATH, new Error('offline'))
+    model.check()
+    await settle()
+    expect(model.state.show).toBe(false)
+    expect(ctx.fake.fakeUi.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络连接！'])
+  })
+
   it('asks as the worker app and shows the dialog for a newer version', async () => {
     const { ctx, model } = setup(OPTIONAL)
     model.check()

@@ -55,6 +55,7 @@ export function createVersionUpdate(ctx: AppContext) {
     version: {},
     failed: false,
   })
+  const screen = ctx.utils.screen()
   let downloading = false
   /** Counts downloads, so the end of one given up as stalled changes nothing. */
   let attempt = 0
@@ -73,16 +74,22 @@ export function createVersionUpdate(ctx: AppContext) {
   const ready = computed(() => Number(state.start) >= 100)
 
   function check() {
-    ctx.utils.getApi(VERSION_PATH, { Platform: 'Service' }, (answer) => {
-      if (Number(answer?.status) !== 1) return
-      state.version = isRecord(answer.info) ? (answer.info as VersionRecord) : {}
-      if (!answer.info) return
-      device.lockPortrait()
-      const offered = state.version.Number
-      void installedVersion().then((installed) => {
-        if (ctx.utils.isUpdate(installed, offered)) state.show = true
-      })
-    })
+    screen.post(
+      VERSION_PATH,
+      { Platform: 'Service' },
+      {
+        answer: (answer) => {
+          if (Number(answer?.status) !== 1) return
+          state.version = isRecord(answer.info) ? (answer.info as VersionRecord) : {}
+          if (!answer.info) return
+          device.lockPortrait()
+          const offered = state.version.Number
+          void installedVersion().then((installed) => {
+            if (screen.isOpen() && ctx.utils.isUpdate(installed, offered)) state.show = true
+          })
+        },
+      },
+    )
   }
 
   /** The stored version; asked of the platform when the launch has not stored it yet, so an unknown version never looks old. */
@@ -207,6 +214,7 @@ export function createVersionUpdate(ctx: AppContext) {
   }
 
   function unload() {
+    screen.close()
     clock.clearTimeout(stallTimer)
     releaseBack?.()
     releaseBack = undefined

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPaypwd, CHECK_PATH } from '@/components/paypwd'
 import { createTestContext, settle, type TestContext } from '@/test-context'
-import { APPLY_PATH, BALANCE_PATH, createExpend } from './expend'
+import { APPLY_PATH, BALANCE_PATH, RECORDS_PATH, createExpend, isRecordOf } from './expend'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -237,5 +237,171 @@ describe('withdrawal: chosen card', () => {
       { action: 'navigateTo', url: '/pages/page/page?id=6&' },
       { action: 'navigateBack', delta: 1 },
     ])
+  })
+})
+
+describe('withdrawal: an answer lost on the way', () => {
+  const NOW = new Date(2026, 11, 23, 10, 30, 20).getTime()
+  const minute = (at: number) => {
+    const d = new Date(at)
+    const two = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  }
+  const record = (price: string, at: number) => ({
+    ID: at,
+    Type: 4,
+    TypeName: '提现',
+    CreateTime: minute(at),
+    Price: price,
+  })
+  const YESTERDAY = record('100.00', NOW - 86_400_000)
+
+  type Apply = 'answered' | 'refused' | 'lost-made' | 'lost-made-late' | 'lost-not-made'
+  const cases: {
+    name: string
+    apply: Apply
+    recordsLost?: boolean
+    told: string
+    recordAsks: number
+    /** What the worker's tap on 提现 after being told sends. */
+    retrySends: boolean
+  }[] = [
+    { name: 'answered', apply: 'answered', told: '操作成功！', recordAsks: 0, retrySends: false },
+    { name: 'refused', apply: 'refused', told: '每日最多提现3次', recordAsks: 0, retrySends: true },
+    { name: 'lost, made', apply: 'lost-made', told: '提现申请已提交', recordAsks: 1, retrySends: false },
+    {
+      name: 'lost, made a moment later',
+      apply: 'lost-made-late',
+      told: '提现申请已提交',
+      recordAsks: 2,
+      retrySends: false,
+    },
+    { name: 'lost, not made', apply: 'lost-not-made', told: '提现未完成，请重试', recordAsks: 2, retrySends: true },
+    {
+      name: 'lost, made, follow-up lost too',
+      apply: 'lost-made',
+      recordsLost: true,
+      told: '网络不稳定，请稍后在提现记录中查看',
+      recordAsks: 2,
+      retrySends: false,
+    },
+    {
+      name: 'lost, not made, follow-up lost too',
+      apply: 'lost-not-made',
+      recordsLost: true,
+      told: '网络不稳定，请稍后在提现记录中查看',
+      recordAsks: 2,
+      retrySends: false,
+    },
+  ]
+
+  it.each(cases)('$name: the screen says "$told", and no second withdrawal goes out unblindly', async (c) => {
+    vi.setSystemTime(NOW)
+    const { ctx, model, paypwd } = screen('1280.50')
+    const made: { price: string; at: number }[] = []
+    let pending: { price: string; at: number } | undefined
+    ctx.fake.backend.on(CHECK_PATH, { status: 1, info: '' })
+    ctx.fake.backend.on(APPLY_PATH, (fields) => {
+      const entry = { price: Number(fields.Amount).toFixed(2), at: Date.now() }
+      if (applies(ctx).length > 1) return { status: 1, info: '提现申请已提交' }
+      if (c.apply === 'answered') return { status: 1, info: '提现申请已提交' }
+      if (c.apply === 'refused') return { status: 0, info: '每日最多提现3次' }
+      if (c.apply === 'lost-made') made.push(entry)
+      if (c.apply === 'lost-made-late') pending = entry
+      return new Error('connection reset')
+    })
+    // The first question waits until the hurried taps below have been made.
+    let open = () => {}
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    ctx.fake.backend.on(RECORDS_PATH, async () => {
+      await gate
+      if (c.recordsLost) return new Error('offline')
+      const rows = [...made].reverse().map((m) => record(m.price, m.at))
+      // The write that timed out commits just after the first question was answered.
+      if (pending) made.push(pending)
+      pending = undefined
+      return { status: 1, info: [...rows, YESTERDAY] }
+    })
+    await settle()
+    await pickAndAsk(ctx, model, '100')
+    typePassword(paypwd, '123456')
+    await settle()
+    expect(applies(ctx)).toHaveLength(1)
+
+    if (c.apply.startsWith('lost')) {
+      // Hurried fingers while the app still looks into it.
+      await pickAndAsk(ctx, model, '100')
+      if (paypwd.state.show) typePassword(paypwd, '123456')
+      await settle()
+      expect(applies(ctx)).toHaveLength(1)
+    }
+    open()
+    await settle()
+
+    vi.advanceTimersByTime(3000)
+    await settle()
+    const records = ctx.fake.backend.sent(RECORDS_PATH)
+    expect(records).toHaveLength(c.recordAsks)
+    for (const r of records) expect(r.fields).toMatchObject({ ServiceUserID: '1', StartNum: '0', Type: '4' })
+    expect(ctx.fake.fakeUi.toasts.at(-1)?.title).toBe(c.told)
+    expect(model.state.moneyText).toBe(c.retrySends ? '100' : '')
+    vi.advanceTimersByTime(5000)
+    await settle()
+    // The balance is asked again only when the withdrawal went through.
+    const through = ['提现申请已提交', '操作成功！'].includes(c.told)
+    expect(ctx.fake.backend.sent(BALANCE_PATH)).toHaveLength(through ? 2 : 1)
+
+    // Told, the worker taps 提现 again as the screen now stands.
+    model.doCash()
+    await settle()
+    if (paypwd.state.show) typePassword(paypwd, '123456')
+    await settle()
+    expect(applies(ctx)).toHaveLength(c.retrySends ? 2 : 1)
+  })
+
+  it.each([
+    { name: 'another amount', row: { Type: 4, Price: '100.01', CreateTime: '2026-12-23 10:30' }, mine: false },
+    {
+      name: 'an income of that amount',
+      row: { Type: 3, Price: '100.00', CreateTime: '2026-12-23 10:30' },
+      mine: false,
+    },
+    { name: 'made minutes before', row: { Type: 4, Price: '100', CreateTime: '2026-12-23 10:27' }, mine: false },
+    {
+      name: 'made a minute before (clock drift)',
+      row: { Type: 4, Price: '100', CreateTime: '2026-12-23 10:29' },
+      mine: true,
+    },
+    {
+      name: 'to another card',
+      row: { Type: 4, Price: '100', CreateTime: '2026-12-23 10:30', ServiceCardID: 9 },
+      mine: false,
+    },
+    {
+      name: 'to that card',
+      row: { Type: 4, Price: '100.00', CreateTime: '2026-12-23 10:31', ServiceCardID: 31 },
+      mine: true,
+    },
+    { name: 'without a readable time', row: { Type: 4, Price: '100', CreateTime: '刚刚' }, mine: false },
+  ])('a record $name counts as this withdrawal: $mine', ({ row, mine }) => {
+    const request = { ServiceUserID: 1, Amount: 100, ServiceCardID: 31 }
+    expect(isRecordOf(row, request, ICBC, NOW)).toBe(mine)
+  })
+
+  it('a screen left while the app looks into it shows nothing and asks nothing more', async () => {
+    vi.setSystemTime(NOW)
+    const { ctx, model, paypwd } = screen('1280.50')
+    ctx.fake.backend.on(CHECK_PATH, { status: 1, info: '' })
+    ctx.fake.backend.on(APPLY_PATH, new Error('timeout'))
+    ctx.fake.backend.on(RECORDS_PATH, { status: 1, info: [] })
+    await settle()
+    await pickAndAsk(ctx, model, '100')
+    typePassword(paypwd, '123456')
+    await settle()
+    model.unload()
+    vi.advanceTimersByTime(3000)
+    await settle()
+    expect(ctx.fake.backend.sent(RECORDS_PATH)).toHaveLength(1)
+    expect(ctx.fake.fakeUi.toasts.map((t) => t.title)).not.toContain('提现未完成，请重试')
   })
 })

@@ -2,9 +2,23 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import type { PaypwdHandle } from '@/components/paypwd'
 import { StorageKeys } from '@/service/keys'
+import { twoDecimals } from '@/service/amount'
+import { confirmLostWrite, type LostWriteResult } from '@/service/lost-write'
 
 export const BALANCE_PATH = '/Api/ServiceUser/cash'
 export const APPLY_PATH = '/Api/ServiceCash/apply'
+/** Asked only after a withdrawal's answer was lost: did the back end record it? */
+export const RECORDS_PATH = '/Api/Account/record'
+export const WITHDRAWAL_TYPE = 4
+export const WITHDRAWAL_TEXTS: Record<LostWriteResult, string> = {
+  done: '提现申请已提交',
+  'not-done': '提现未完成，请重试',
+  unknown: '网络不稳定，请稍后在提现记录中查看',
+}
+/** Records of one page are enough: a withdrawal made a moment ago is among the newest. */
+const RECORDS_LIMIT = 15
+/** A record made up to this long before the request was sent still counts as its own (clock drift). */
+export const RECORD_DRIFT_MS = 2 * 60 * 1000
 export const NO_BANK_NAME = '收款账户'
 export const NO_CARD_NUMBER = '请选择收款账户'
 
@@ -39,6 +53,31 @@ function isCard(value: unknown): value is CardRecord {
   return typeof value === 'object' && value !== null && 'ID' in value
 }
 
+/** "YYYY-MM-DD HH:MM[:SS]" as local time; NaN for anything else. */
+function recordTime(text: unknown): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(String(text ?? ''))
+  if (!m) return NaN
+  const [, y, mo, d, h, mi, sec] = m.map(Number) as number[]
+  return new Date(y!, mo! - 1, d, h, mi, Number.isNaN(sec) ? 0 : sec).getTime()
+}
+
+/**
+ * A withdrawal record made for this request: a withdrawal of that amount, to that card when the
+ * record names one, made no earlier than the minute the request was sent (less a little drift).
+ */
+export function isRecordOf(record: unknown, request: WithdrawalRequest, card: CardRecord, sentAt: number): boolean {
+  if (typeof record !== 'object' || record === null) return false
+  const row = record as Record<string, unknown>
+  if (row.Type !== undefined && Number(row.Type) !== WITHDRAWAL_TYPE) return false
+  if (twoDecimals(row.Price, '') !== twoDecimals(request.Amount)) return false
+  if (row.ServiceCardID !== undefined && String(row.ServiceCardID) !== String(request.ServiceCardID)) return false
+  if (row.CardNumber !== undefined && card.CardNumber !== undefined && String(row.CardNumber) !== card.CardNumber)
+    return false
+  const made = recordTime(row.CreateTime)
+  const sentMinute = Math.floor(sentAt / 60000) * 60000
+  return made >= sentMinute - RECORD_DRIFT_MS
+}
+
 export function createExpend(ctx: AppContext, refs: ExpendRefs) {
   const { utils, platform, shell } = ctx
   const state = reactive({
@@ -51,6 +90,8 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
     CarNumber: NO_CARD_NUMBER,
     Card: noCard(),
     param: null as WithdrawalRequest | null,
+    /** A lost answer is being looked into: no new withdrawal until the worker has been told. */
+    checking: false,
   })
   const screen = utils.screen()
   // Set only by a confirmed dialog and spent by the one request it allows.
@@ -81,7 +122,7 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
   }
 
   function doCash() {
-    if (!state.confirm) return
+    if (!state.confirm || state.checking) return
     const amount = Number(state.money === '' ? 0 : state.money)
     if (!(amount >= 1)) return utils.error('请输入您要提现的金额！')
     if (amount > Number(state.account)) return utils.error('提现金额超限！')
@@ -105,12 +146,15 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
     refs.paypwd()?._hide()
     const param = armed
     armed = null
-    if (accepted !== true || !param) return
+    if (accepted !== true || !param || state.checking) return
+    const card = state.Card
+    const sentAt = platform.clock.now()
     screen.post(
       APPLY_PATH,
       { ...param },
       {
         loading: true,
+        fail: () => lost(param, card, sentAt),
         answer: (answer) => {
           utils.updateUser()
           if (Number(answer?.status) === 1) {
@@ -123,6 +167,45 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
         },
       },
     )
+  }
+
+  /** The answer was lost: the withdrawal records tell whether the back end made it. */
+  function lost(param: WithdrawalRequest, card: CardRecord, sentAt: number) {
+    state.checking = true
+    confirmLostWrite(platform, screen, {
+      ask: (handlers) =>
+        screen.post(
+          RECORDS_PATH,
+          { ServiceUserID: param.ServiceUserID, StartNum: 0, Limit: RECORDS_LIMIT, Type: WITHDRAWAL_TYPE },
+          {
+            loading: true,
+            answer: (answer) => {
+              if (Number(answer?.status) === 0 || !Array.isArray(answer.info)) handlers.unknown()
+              else handlers.found(answer.info.some((row) => isRecordOf(row, param, card, sentAt)))
+            },
+            ended: (outcome) => {
+              if (outcome !== 'answered') handlers.unknown()
+            },
+          },
+        ),
+      decided: (result) => {
+        state.checking = false
+        utils.updateUser()
+        if (result === 'done') {
+          state.moneyText = ''
+          state.money = ''
+          utils.success(WITHDRAWAL_TEXTS.done, () => platform.clock.setTimeout(getCash, 1000))
+        } else if (result === 'not-done') {
+          utils.error(WITHDRAWAL_TEXTS['not-done'])
+        } else {
+          // Nobody knows yet whether it went through: a second tap must not repeat it blindly.
+          state.moneyText = ''
+          state.money = ''
+          state.confirm = false
+          utils.error(WITHDRAWAL_TEXTS.unknown)
+        }
+      },
+    })
   }
 
   function show() {

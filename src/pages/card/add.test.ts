@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '@/test-context'
-import { BIND_PATH, createAdd, LOOKUP_PATH } from './add'
+import { BIND_PATH, CARDS_PATH, createAdd, LOOKUP_PATH, sameCardNumber } from './add'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -130,5 +130,96 @@ describe('bind bank card: step 2', () => {
     await settle()
     expect(alerts()).toEqual(['验证码错误，请重新获取'])
     expect([model.state.step, model.state.BankInitName, model.state.code]).toEqual([2, '工行贵阳分行', '111111'])
+  })
+})
+
+describe('bind bank card: an answer lost on the way', () => {
+  const listed = (number: string) => ({
+    ID: 7,
+    BankName: '中国工商银行',
+    CardNumber: number.slice(0, 4) + '*'.repeat(number.length - 8) + number.slice(-4),
+  })
+  const cases: {
+    name: string
+    bind: 'answered' | 'refused' | 'lost-made' | 'lost-not-made'
+    cardsLost?: boolean
+    told: string
+    cardAsks: number
+    back: boolean
+    retrySends: boolean
+  }[] = [
+    { name: 'answered', bind: 'answered', told: '绑定成功！', cardAsks: 0, back: true, retrySends: false },
+    { name: 'refused', bind: 'refused', told: '验证码错误，请重新获取', cardAsks: 0, back: false, retrySends: true },
+    { name: 'lost, bound', bind: 'lost-made', told: '绑定成功！', cardAsks: 1, back: true, retrySends: false },
+    {
+      name: 'lost, not bound',
+      bind: 'lost-not-made',
+      told: '绑定未完成，请重试',
+      cardAsks: 2,
+      back: false,
+      retrySends: true,
+    },
+    {
+      name: 'lost, bound, follow-up lost too',
+      bind: 'lost-made',
+      cardsLost: true,
+      told: '网络不稳定，请稍后在银行卡列表中查看',
+      cardAsks: 2,
+      back: false,
+      retrySends: false,
+    },
+  ]
+
+  it.each(cases)('$name: the screen says "$told", and no second bind goes out unblindly', async (c) => {
+    const { ctx, model } = screen()
+    const bound: string[] = ['6217000000000001234']
+    ctx.fake.backend.on(BIND_PATH, (fields) => {
+      if (ctx.fake.backend.sent(BIND_PATH).length > 1) return { status: 1, info: '绑定成功' }
+      if (c.bind === 'answered') return { status: 1, info: '绑定成功' }
+      if (c.bind === 'refused') return { status: 0, info: '验证码错误，请重新获取' }
+      if (c.bind === 'lost-made') bound.push(fields.CardNumber!)
+      return new Error('connection reset')
+    })
+    let open = () => {}
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    ctx.fake.backend.on(CARDS_PATH, async (fields) => {
+      await gate
+      if (c.cardsLost) return new Error('offline')
+      expect(fields).toMatchObject({ ServiceUserID: '1', Mobile: '13800000001' })
+      return { status: 1, info: bound.map(listed) }
+    })
+    await toStep2(model)
+    fill(model, { branch: '工行贵阳分行', code: '246810' })
+    model.bind()
+    await settle()
+    if (c.bind.startsWith('lost')) {
+      // Hurried fingers while the app still looks into it.
+      model.bind()
+      await settle()
+    }
+    expect(ctx.fake.backend.sent(BIND_PATH)).toHaveLength(1)
+    open()
+    await settle()
+    vi.advanceTimersByTime(3000)
+    await settle()
+    expect(ctx.fake.backend.sent(CARDS_PATH)).toHaveLength(c.cardAsks)
+    expect(ctx.fake.fakeUi.toasts.at(-1)?.title).toBe(c.told)
+    vi.advanceTimersByTime(1000)
+    expect(ctx.fake.fakeNav.log).toEqual(c.back ? [{ action: 'navigateBack', delta: 1 }] : [])
+    if (c.back) return
+    // Told, the worker taps 确认绑定 again as the screen now stands.
+    model.bind()
+    await settle()
+    expect(ctx.fake.backend.sent(BIND_PATH)).toHaveLength(c.retrySends ? 2 : 1)
+  })
+
+  it.each([
+    { shown: '6222***********3445', mine: true },
+    { shown: '6222020200112233445', mine: true },
+    { shown: '6222***********3446', mine: false },
+    { shown: '6222**********3445', mine: false },
+    { shown: '', mine: false },
+  ])('the listed number $shown is the bound card: $mine', ({ shown, mine }) => {
+    expect(sameCardNumber(shown, DEBIT.card)).toBe(mine)
   })
 })

@@ -3,10 +3,17 @@ import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 import { dropFirstSpace } from '@/service/sign'
 import type { WorkerRecord } from '@/service/utils'
+import { confirmLostWrite, type LostWriteResult } from '@/service/lost-write'
 
 export const LOOKUP_PATH = '/Api/ServiceCard/brankInfo'
 export const BIND_PATH = '/Api/ServiceCard/bind'
 export const DEBIT = '借记卡'
+/** Asked only after a bind's answer was lost: is the card on the worker's list? */
+export const CARDS_PATH = '/Api/ServiceCard/index'
+export const BIND_TEXTS: Record<Exclude<LostWriteResult, 'done'>, string> = {
+  'not-done': '绑定未完成，请重试',
+  unknown: '网络不稳定，请稍后在银行卡列表中查看',
+}
 const MIN_NUMBER_LENGTH = 12
 
 export interface CardLookup {
@@ -15,6 +22,13 @@ export interface CardLookup {
   city?: string
   type?: string
   [field: string]: unknown
+}
+
+/** The list may show a number masked with "*": every character shown must be the bound one's. */
+export function sameCardNumber(listed: unknown, number: string): boolean {
+  const shown = String(listed ?? '').replace(/\s/g, '')
+  if (!number || shown.length !== number.length) return false
+  return [...shown].every((c, i) => c === '*' || c === number[i])
 }
 
 export function createAdd(ctx: AppContext) {
@@ -30,6 +44,8 @@ export function createAdd(ctx: AppContext) {
     BankInitName: '',
     code: '',
     confirm2: false,
+    /** A lost answer is being looked into: no second bind until the worker has been told. */
+    checking: false,
   })
 
   function load() {
@@ -84,14 +100,48 @@ export function createAdd(ctx: AppContext) {
     if (String(request.Code ?? '').length !== 6) return utils.alert('请获取验证码！', '', false)
     if (!request.BankInitName) return utils.alert('请填写开户行！', '', false)
     if (!request.City) return utils.alert('请填写开户城市！', '', false)
+    if (state.checking) return
     screen.post(BIND_PATH, request, {
       loading: true,
+      fail: () => lost(String(request.CardNumber ?? '')),
       answer: (answer) => {
         if (Number(answer?.status) === 1) {
           utils.success('绑定成功！', () => utils.navback(1))
         } else {
           utils.alert(answer?.info, '', false)
         }
+      },
+    })
+  }
+
+  /** The answer was lost: the card list tells whether the back end bound the card. */
+  function lost(number: string) {
+    state.checking = true
+    confirmLostWrite(platform, screen, {
+      ask: (followUp) =>
+        screen.post(
+          CARDS_PATH,
+          { ServiceUserID: utils.getUser('ID'), Mobile: state.Mobile },
+          {
+            loading: true,
+            answer: (answer) => {
+              if (Number(answer?.status) !== 1 || !Array.isArray(answer.info)) followUp.unknown()
+              else followUp.found(answer.info.some((card) => sameCardNumber(card?.CardNumber, number)))
+            },
+            ended: (outcome) => {
+              if (outcome !== 'answered') followUp.unknown()
+            },
+          },
+        ),
+      decided: (result) => {
+        state.checking = false
+        if (result === 'done') {
+          utils.success('绑定成功！', () => utils.navback(1))
+          return
+        }
+        // Nobody knows yet whether the code was used: a second tap must not repeat the bind blindly.
+        if (result === 'unknown') state.code = ''
+        utils.alert(BIND_TEXTS[result], '', false)
       },
     })
   }

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '@/test-context'
-import { createOrderDetail, ORDER_CLEAR_PATH, ORDER_STATUS_PATH } from './orderdetail'
+import {
+  CONFIRM_TEXTS,
+  createOrderDetail,
+  LOST_ORDER_TEXT,
+  ORDER_CLEAR_PATH,
+  ORDER_STATUS_PATH,
+  type OrderDetailModel,
+} from './orderdetail'
+import { createOrderList } from './index'
+import { ORDER_LIST_PATH } from './orders'
 
 const ORDER_TAKING = { ID: 1, IsDuty: 0 }
 const ON_DUTY = { ID: 2, IsDuty: '1' }
@@ -179,15 +188,70 @@ describe('cancelling', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
   })
+})
 
-  it("shows the back end's refusal and stays", async () => {
+describe('an order action whose answer is refused or lost', () => {
+  const NETWORK = '网络连接失败，请检查网络连接！'
+  const actions = [
+    { action: '确认接单', path: ORDER_STATUS_PATH, tap: (m: OrderDetailModel) => m.doOrder(2), leavesOnSuccess: false },
+    { action: '取消订单', path: ORDER_CLEAR_PATH, tap: (m: OrderDetailModel) => m.calcan(), leavesOnSuccess: true },
+  ]
+  const outcomes: {
+    outcome: string
+    answer: 'answered' | 'refused' | 'lost-made' | 'lost-not-made'
+    listLost?: boolean
+    toast: string
+    dialog: boolean
+  }[] = [
+    { outcome: 'answered', answer: 'answered', toast: '操作成功！', dialog: false },
+    { outcome: 'refused', answer: 'refused', toast: '当前订单状态不能执行此操作！', dialog: false },
+    { outcome: 'lost, made', answer: 'lost-made', toast: NETWORK, dialog: true },
+    { outcome: 'lost, not made', answer: 'lost-not-made', toast: NETWORK, dialog: true },
+    {
+      outcome: "lost, made, the list's reload lost too",
+      answer: 'lost-made',
+      listLost: true,
+      toast: NETWORK,
+      dialog: true,
+    },
+  ]
+  const cases = actions.flatMap((a) => outcomes.map((o) => ({ ...a, ...o })))
+
+  it.each(cases)('$action, $outcome: says so, goes back to the list, and sends it once', async (c) => {
     const { ctx, model } = open(ORDER_TAKING, order(1))
-    ctx.fake.backend.on(ORDER_CLEAR_PATH, { status: 0, info: '订单不存在' })
-    model.calcan()
+    const made: string[] = []
+    ctx.fake.backend.on(c.path, (fields) => {
+      if (c.answer === 'answered') return { status: 1, info: '' }
+      if (c.answer === 'refused') return { status: 0, info: '当前订单状态不能执行此操作！' }
+      if (c.answer === 'lost-made') made.push(fields.SN!)
+      return new Error('connection reset')
+    })
+    ctx.fake.backend.on(ORDER_LIST_PATH, c.listLost ? new Error('offline') : { status: 1, info: [] })
+    c.tap(model)
     await settle()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '订单不存在' })
-    expect(ctx.fake.fakeNav.log).toEqual([])
+    expect(ctx.fake.backend.sent(c.path)).toHaveLength(1)
+    expect(ctx.fake.fakeUi.toasts.at(-1)?.title).toBe(c.toast)
+    const lostDialogs = () => ctx.fake.fakeUi.modals.filter((m) => m.content === LOST_ORDER_TEXT)
+    // The dialog waits for the network toast to go.
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(lostDialogs()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(lostDialogs()).toEqual(c.dialog ? [{ title: '提示', content: LOST_ORDER_TEXT, showCancel: false }] : [])
+    const leaves = c.answer !== 'answered' || c.leavesOnSuccess
+    expect(ctx.fake.fakeNav.log).toEqual(leaves ? [{ action: 'navigateBack', delta: 1 }] : [])
+    // The detail itself is never asked again: only the list, when it shows, fetches the fresh state.
+    expect(ctx.fake.backend.requests.map((r) => r.path)).toEqual([c.path])
+    if (c.answer === 'answered') return
+    // Hurried fingers on the stale copy before it has gone: nothing more goes out.
+    c.tap(model)
+    await settle()
+    expect(ctx.fake.backend.sent(c.path)).toHaveLength(1)
+    model.unload()
+    const list = createOrderList(ctx)
+    list.show()
+    await settle()
+    expect(ctx.fake.backend.sent(ORDER_LIST_PATH)).toHaveLength(1)
+    expect(ctx.fake.backend.sent(c.path)).toHaveLength(1)
   })
 })
 
@@ -227,4 +291,15 @@ describe('client and route', () => {
     expect(ctx.fake.fakeDevice.mapSearches).toEqual(['贵州省贵阳市南明区花果园3栋'])
     expect(ctx.fake.fakeDevice.maps).toEqual([])
   })
+})
+
+it('a lost answer on a screen the worker leaves at once shows no dialog over the list', async () => {
+  const { ctx, model } = open(ORDER_TAKING, order(1))
+  ctx.fake.backend.on(ORDER_STATUS_PATH, new Error('timeout'))
+  model.doOrder(2)
+  await settle()
+  model.unload()
+  await vi.advanceTimersByTimeAsync(5000)
+  expect(ctx.fake.fakeUi.modals.map((m) => m.content)).toEqual([CONFIRM_TEXTS[2]])
+  expect(ctx.fake.fakeNav.log).toEqual([])
 })

@@ -6,6 +6,10 @@ import type { OrderRecord } from './orders'
 
 export const ORDER_STATUS_PATH = '/Api/Order/status'
 export const ORDER_CLEAR_PATH = '/Api/Order/clear'
+/** After a lost answer nobody knows the order's state; the list shows the fresh one. */
+export const LOST_ORDER_TEXT = '网络不稳定，请在列表中查看订单状态'
+/** As long as the channel's network toast stays: the dialog comes once it has been read. */
+export const NETWORK_TOAST_MS = 3000
 
 export const CONFIRM_TEXTS: Record<number, string> = {
   2: '请仔细核对过本次服务时间，是否确保能够提供服务？',
@@ -40,6 +44,8 @@ export function createOrderDetail(ctx: AppContext) {
     hideMobile: '',
     address: '',
     dist: '0.1' as string | number,
+    /** The copy on screen may be stale: the screen is on its way back to the list and acts no more. */
+    leaving: false,
   })
 
   const status = computed(() => Number(state.data?.Status))
@@ -95,7 +101,26 @@ export function createOrderDetail(ctx: AppContext) {
     platform.storage.remove(StorageKeys.OrderDetail)
   }
 
+  /** Refused: the back end's text, then back to the list, whose show reloads it. */
+  function refused(info: unknown) {
+    state.leaving = true
+    utils.alert(info, '', false)
+    utils.navback(1)
+  }
+
+  /** No answer: the channel's network toast, then where to look, then back to the list. */
+  function lost() {
+    state.leaving = true
+    platform.clock.setTimeout(() => {
+      if (!screen.isOpen()) return
+      void platform.ui.modal({ title: '提示', content: LOST_ORDER_TEXT, showCancel: false }).then(() => {
+        if (screen.isOpen()) utils.navback()
+      })
+    }, NETWORK_TOAST_MS)
+  }
+
   function calcan() {
+    if (state.leaving) return
     void platform.ui
       .modal({ title: '提示', content: '您是否确认要取消这笔订单？', showCancel: true })
       .then((answer) => {
@@ -114,12 +139,13 @@ export function createOrderDetail(ctx: AppContext) {
       { ServiceUserID: utils.getUser('ID'), SN: state.data.SN },
       {
         loading: true,
+        fail: lost,
         answer: (answer) => {
           if (Number(answer?.status) === 1) {
             utils.success('操作成功！')
             utils.navback(1)
           } else {
-            utils.alert(answer?.info, '', false)
+            refused(answer?.info)
           }
         },
       },
@@ -127,6 +153,7 @@ export function createOrderDetail(ctx: AppContext) {
   }
 
   function doOrder(target: number) {
+    if (state.leaving) return
     const content = CONFIRM_TEXTS[target]
     if (!content) return
     void platform.ui.modal({ title: '提示', content, showCancel: true }).then((answer) => {
@@ -142,13 +169,14 @@ export function createOrderDetail(ctx: AppContext) {
       { SN: order.SN, Status: target, ServiceUserID: utils.getUser('ID') },
       {
         loading: true,
+        fail: lost,
         answer: (answer) => {
           if (Number(answer?.status) === 1) {
             if (target === 2) state.show = true
             order.Status = target
             utils.success('操作成功！')
           } else {
-            utils.alert(answer?.info, '', false)
+            refused(answer?.info)
           }
         },
       },

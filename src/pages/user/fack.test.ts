@@ -63,4 +63,32 @@ describe('feedback', () => {
     expect(model.state).toEqual({ content: '   ', btnStatus: false })
     expect(ctx.fake.fakeNav.log).toEqual([])
   })
+
+  it('an answer that comes after the screen has gone neither toasts nor goes back', async () => {
+    const { ctx, model } = feedback()
+    const held = ctx.fake.backend.hold(PUSH)
+    model.setContent('好用')
+    model.dosubmit()
+    await settle()
+    expect(ctx.fake.fakeUi.loadingVisible).toBe(true)
+    model.unload()
+    held.release({ status: 1, info: '提交成功' })
+    await settle()
+    vi.advanceTimersByTime(1000)
+    expect([ctx.fake.fakeUi.toasts, ctx.fake.fakeNav.log, ctx.fake.fakeUi.loadingVisible]).toEqual([[], [], false])
+  })
+
+  it('a lost answer keeps the text, hides the indicator and leaves the button on', async () => {
+    const { ctx, model } = feedback()
+    ctx.fake.backend.on(PUSH, new Error('timeout'))
+    model.setContent('好用')
+    model.dosubmit()
+    await settle()
+    expect(ctx.fake.fakeUi.toasts.at(-1)?.title).toBe('网络连接失败，请检查网络连接！')
+    expect([model.state, ctx.fake.fakeUi.loadingVisible, ctx.fake.fakeNav.log]).toEqual([
+      { content: '好用', btnStatus: false },
+      false,
+      [],
+    ])
+  })
 })

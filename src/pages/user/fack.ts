@@ -5,7 +5,8 @@ import type { AppContext } from '@/context'
 export const FEEDBACK_LIMIT = 2000
 
 export function createFeedback(ctx: AppContext) {
-  const { utils, platform, shell } = ctx
+  const { utils, shell } = ctx
+  const screen = utils.screen()
   const state = reactive({ content: '', btnStatus: true })
   /** Characters typed, as the counter shows them. */
   const count = computed(() => Array.from(state.content).length)
@@ -29,23 +30,18 @@ export function createFeedback(ctx: AppContext) {
       Client: 'Service',
       Content: state.content,
     }
-    utils.showloading()
-    utils.getApi('/Api/Feedback/push', params, (answer) => {
-      const status = Number(answer?.status)
-      if (status === 0) {
-        utils.alert(answer.info)
-        return
-      }
-      if (status === 1) {
-        utils.success('提交成功！', () => utils.navback(1))
-        return
-      }
-      // Neither received nor refused: at least leave the screen usable.
-      platform.ui.hideLoading()
+    screen.post('/Api/Feedback/push', params, {
+      loading: true,
+      answer: (answer) => {
+        const status = Number(answer?.status)
+        if (status === 0) utils.alert(answer.info)
+        else if (status === 1) utils.success('提交成功！', () => utils.navback(1))
+        // Neither received nor refused: the step has hidden the indicator, the screen stays usable.
+      },
     })
   }
 
-  return { state, count, getStrlen, setContent, dosubmit }
+  return { state, count, getStrlen, setContent, dosubmit, unload: () => screen.close() }
 }
 
 export type FeedbackModel = ReturnType<typeof createFeedback>
