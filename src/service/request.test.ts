@@ -142,6 +142,22 @@ describe('loading indicator', () => {
     await settle()
     expect(ctx.fake.fakeUi.loadingVisible).toBe(false)
   })
+
+  it.each<[string, boolean[], boolean[]]>([
+    ['a paged list alone lets touches through', [true], [false]],
+    ['any other post blocks them', [false], [true]],
+    ['a list page after a blocking post still blocks', [false, true], [true, true]],
+    ['a blocking post after a list page blocks', [true, false], [false, true]],
+  ])('%s', async (_name, through, masks) => {
+    const ctx = createTestContext({ UserInfo: { ID: 1 } })
+    ctx.fake.backend.hold('/Api/Order/service_order_list')
+    const screen = ctx.utils.screen()
+    through.forEach((touchThrough, History) =>
+      screen.post('/Api/Order/service_order_list', { ServiceUserID: 1, History }, { loading: true, touchThrough }),
+    )
+    await settle()
+    expect(ctx.fake.fakeUi.loadings.map((shown) => shown?.mask)).toEqual(masks)
+  })
 })
 
 describe('titles', () => {

@@ -10,6 +10,8 @@ export const DEFAULT_LOADING_TITLE = '加载中...'
 export interface Ask<P extends Path> {
   /** Shows the loading indicator with this title (true: "加载中...") until the post has ended. */
   loading?: string | true
+  /** The indicator lets touches through: a paged list keeps its tabs and swipes live while a page loads. */
+  touchThrough?: boolean
   /** The answer, while the screen and the signed-in worker that asked still wait for it. */
   answer?: (answer: Envelope<InfoOf<P>>) => void
   /** The post failed on the way: offline, no answer in time, or an answer that is not the back end's. */
@@ -54,9 +56,12 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
   const { ui, navigation } = platform
   let generation = 0
   let holders = 0
+  // Holders whose indicator blocks touches: while one is pending the indicator keeps blocking.
+  let blocking = 0
 
-  function release(outcome: Outcome) {
+  function release(outcome: Outcome, blocks: boolean) {
     holders = Math.max(0, holders - 1)
+    if (blocks) blocking = Math.max(0, blocking - 1)
     // An HTTP error has hidden it already and a failure's toast takes its place; an answer hides
     // it only once no other request that showed it is still pending.
     if (outcome === 'answered' && holders === 0) ui.hideLoading()
@@ -66,9 +71,11 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
     const sentIn = generation
     const wanted = () => sentIn === generation && current()
     const holds = ask.loading !== undefined
+    const blocks = holds && ask.touchThrough !== true
     if (holds) {
       holders++
-      ui.showLoading({ title: ask.loading === true ? DEFAULT_LOADING_TITLE : ask.loading, mask: true })
+      if (blocks) blocking++
+      ui.showLoading({ title: ask.loading === true ? DEFAULT_LOADING_TITLE : ask.loading, mask: blocking > 0 })
     }
     const sent = channel.post(
       path,
@@ -82,9 +89,9 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
         },
         settled: (outcome) => {
           if (holds && outcome === 'answered' && ask.lingerMs) {
-            platform.clock.setTimeout(() => release(outcome), ask.lingerMs)
+            platform.clock.setTimeout(() => release(outcome, blocks), ask.lingerMs)
           } else if (holds) {
-            release(outcome)
+            release(outcome, blocks)
           }
           ask.ended?.(outcome)
         },
@@ -94,6 +101,7 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
     // The same post is still on its way: it keeps its own share of the indicator, if it has one.
     if (!sent && holds) {
       holders = Math.max(0, holders - 1)
+      if (blocks) blocking = Math.max(0, blocking - 1)
       if (holders === 0) ui.hideLoading()
     }
     return sent

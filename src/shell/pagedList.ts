@@ -22,7 +22,7 @@ interface Ticket<P extends Path> {
 export function createPageRequests<P extends Path>(
   screen: Screen,
   path: P,
-  indicator: { loading?: string | true; lingerMs?: number } = { loading: true },
+  indicator: { loading?: string | true; lingerMs?: number; touchThrough?: boolean } = { loading: true },
 ) {
   const inFlight = new Map<string, Ticket<P>>()
   let awaited: Ticket<P> | undefined

@@ -103,8 +103,9 @@ describe('paging', () => {
     ])
   })
 
-  it('hides the loading indicator 300 ms after an answer', async () => {
+  it('hides the loading indicator 300 ms after an answer; while shown it lets touches through', async () => {
     const { ctx } = await articles()
+    expect(ctx.fake.fakeUi.loadings).toEqual([{ title: '加载中...', mask: false }])
     expect(ctx.fake.fakeUi.hideLoadingCalls).toBe(0)
     vi.advanceTimersByTime(300)
     expect(ctx.fake.fakeUi.hideLoadingCalls).toBe(1)

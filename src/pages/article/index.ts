@@ -38,7 +38,7 @@ export function createArticles(ctx: AppContext) {
     isClickChange: false,
   })
   const screen = utils.screen()
-  const pages = createPageRequests(screen, ARTICLE_LIST_PATH, { loading: true, lingerMs: 300 })
+  const pages = createPageRequests(screen, ARTICLE_LIST_PATH, { loading: true, lingerMs: 300, touchThrough: true })
 
   function load() {
     loadType()

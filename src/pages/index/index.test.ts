@@ -246,6 +246,15 @@ describe('on-duty layout', () => {
     expect(model.state.orderList).toEqual([])
   })
 
+  it("a day's orders show an indicator that leaves the calendar under it live", async () => {
+    const { ctx, model } = home(DUTY)
+    model.show()
+    await settle()
+    ctx.fake.fakeUi.loadings.length = 0
+    model.getDate('2026-05-21')
+    expect(ctx.fake.fakeUi.loadings).toEqual([{ title: '加载中...', mask: false }])
+  })
+
   it('drops late answers for a month or a day no longer shown', async () => {
     const { ctx, model } = home(DUTY)
     model.show()

@@ -134,6 +134,7 @@ export function createHome(ctx: AppContext) {
       { ServiceUserID: state.user.ID, date: day, History: 0 },
       {
         loading: true,
+        touchThrough: true,
         latest: 'day',
         answer: (answer) => {
           const orders =

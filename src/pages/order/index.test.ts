@@ -98,6 +98,8 @@ describe('paging', () => {
     model.show()
     await settle()
     expect(ctx.fake.fakeUi.loadingVisible).toBe(true)
+    // A page's indicator leaves the tabs and the swipe live.
+    expect(ctx.fake.fakeUi.loadings).toEqual([{ title: '加载中...', mask: false }])
     await vi.advanceTimersByTimeAsync(299)
     expect(ctx.fake.fakeUi.loadingVisible).toBe(true)
     await vi.advanceTimersByTimeAsync(1)

@@ -37,7 +37,7 @@ export function createOrderList(ctx: AppContext) {
     answered: false,
   })
   const screen = utils.screen()
-  const pages = createPageRequests(screen, ORDER_LIST_PATH, { loading: true, lingerMs: 300 })
+  const pages = createPageRequests(screen, ORDER_LIST_PATH, { loading: true, lingerMs: 300, touchThrough: true })
   let calendar: CalendarHandle | undefined
 
   function init() {
