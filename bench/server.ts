@@ -10,7 +10,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const MOBILE = '13800000001'
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-const child = fork(join(import.meta.dirname, 'server-process.ts'), [], { execArgv: ['--import', 'tsx'] })
+// BENCH_PROFILE=<folder> writes the back end's CPU profile there, for `node --cpu-prof` reading.
+const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+const child = fork(join(import.meta.dirname, 'server-process.ts'), [], { execArgv: ['--import', 'tsx', ...profile] })
 const { port, folder } = await new Promise<{ port: number; folder: string }>((resolve) =>
   child.once('message', resolve),
 )

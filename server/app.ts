@@ -9,6 +9,7 @@ import {
   fail,
   ok,
   type Api,
+  type ApiContext,
   type Envelope,
   type Handler,
   type PathRules,
@@ -84,6 +85,67 @@ const ERROR_TEXTS: Record<number, string> = {
   406: '请求格式错误',
   413: '请求内容过大',
   415: '请求格式错误，请以表单提交',
+}
+
+const TIME_FORM = /^\d{1,16}$/
+
+/** Whether a field that names a worker names another one than the session's. */
+function namesOther(named: Record<string, string>, workerFields: readonly string[], workerId: number): boolean {
+  const mine = String(workerId)
+  for (const name of workerFields) if (name in named && named[name] !== mine) return true
+  return false
+}
+
+interface SharedContext {
+  db: Database.Database
+  options: Readonly<ServerOptions>
+  sms: SmsBox
+  limits: Readonly<Limits>
+  now: () => number
+  sessions: SessionStore
+}
+
+/** A handler's view of its request; one class, so a request allocates no functions of its own. */
+class RequestContext implements ApiContext {
+  readonly db: Database.Database
+  readonly options: Readonly<ServerOptions>
+  readonly sms: SmsBox
+  readonly limits: Readonly<Limits>
+  readonly now: () => number
+  readonly ok = ok
+  readonly fail = fail
+  readonly #sessions: SessionStore
+
+  constructor(
+    shared: SharedContext,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly files: UploadedFile[],
+    readonly workerId: number | undefined,
+    readonly cookie: string | undefined,
+  ) {
+    this.db = shared.db
+    this.options = shared.options
+    this.sms = shared.sms
+    this.limits = shared.limits
+    this.now = shared.now
+    this.#sessions = shared.sessions
+  }
+
+  get baseUrl(): string {
+    return `${this.request.protocol}://${this.request.host}`
+  }
+
+  get clientAddress(): string {
+    return this.request.ip
+  }
+
+  startSession(id: number): void {
+    // Signing in on a browser ends the session it held, so one browser is one worker.
+    if (this.cookie !== undefined) this.#sessions.end(this.cookie)
+    const value = this.#sessions.create(id)
+    void this.reply.header('set-cookie', this.#sessions.cookie(value, this.request.protocol === 'https'))
+  }
 }
 
 export function checkServerSecret(secret: string | undefined): string {
@@ -177,10 +239,11 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
       void reply.headers(SECURITY_HEADERS)
       return done()
     }
-    const path = request.url.split('?')[0]!
+    const url = request.url
+    const query = url.indexOf('?')
+    const upload = (query < 0 ? url : url.slice(0, query)) === UPLOAD_PATH
     const type = request.headers['content-type'] ?? ''
     const length = Number(request.headers['content-length'] ?? 0)
-    const upload = path === UPLOAD_PATH
     // The envelopes are JSON, never rendered: only nosniff matters for them.
     void reply.header('X-Content-Type-Options', 'nosniff')
     if (/^multipart\//i.test(type) && !upload)
@@ -258,6 +321,24 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
     answered.set(key, { until, answer })
   }
 
+  const shared: SharedContext = { db, options, sms, limits, now, sessions }
+
+  /** The handler's answer; a storage fault becomes an envelope the app can show. */
+  async function answer(
+    path: string,
+    handler: Handler,
+    named: Record<string, string>,
+    context: ApiContext,
+  ): Promise<Envelope> {
+    try {
+      return await handler(named, context)
+    } catch (error) {
+      if (!isStorageFault(error)) throw error
+      print(`存储错误 ${path}: ${(error as Error).message}`)
+      return fail(BUSY)
+    }
+  }
+
   const paths = new Map<string, PathRules>()
   const api: Api = {
     post(path: string, handler: Handler, rules: PathRules = {}) {
@@ -272,8 +353,12 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
         const token = checkToken(fields, secret, addressTokens(request))
         if (!token.ok) return fail(REFUSED_TOKEN[token.reason])
         const named: Record<string, string> = Object.create(null) as Record<string, string>
-        for (const [name, value] of fields) if (name !== 'Token') named[name] = value
-        const time = /^\d{1,16}$/.test(named.Time ?? '') ? Number(named.Time) : NaN
+        let signature = ''
+        for (const [name, value] of fields) {
+          if (name === 'Token') signature = value
+          else named[name] = value
+        }
+        const time = TIME_FORM.test(named.Time ?? '') ? Number(named.Time) : NaN
         if (!(Math.abs(time - now()) <= limits.timeWindowMs)) return fail('请校准手机时间')
 
         const cookie = sessionCookie(request.headers.cookie)
@@ -281,45 +366,17 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
         if (access === 'worker') {
           workerId = cookie === undefined ? undefined : sessions.find(cookie)
           if (workerId === undefined) return fail(SIGNED_OUT)
-          const mine = String(workerId)
-          if (workerFields.some((name) => name in named && named[name] !== mine)) return fail(NOT_YOURS)
+          if (namesOther(named, workerFields, workerId)) return fail(NOT_YOURS)
         }
-        const secure = request.protocol === 'https'
-        const context = {
-          db,
-          options,
-          sms,
-          baseUrl: `${request.protocol}://${request.host}`,
-          files,
-          workerId,
-          clientAddress: request.ip,
-          limits,
-          now,
-          startSession(id: number) {
-            // Signing in on a browser ends the session it held, so one browser is one worker.
-            if (cookie !== undefined) sessions.end(cookie)
-            void reply.header('set-cookie', sessions.cookie(sessions.create(id), secure))
-          },
-          ok,
-          fail,
-        }
-        const run = async () => {
-          try {
-            return await handler(named, context)
-          } catch (error) {
-            if (!isStorageFault(error)) throw error
-            print(`存储错误 ${path}: ${(error as Error).message}`)
-            return fail(BUSY)
-          }
-        }
-        if (!rules.write) return run()
-        const key = `${path} ${named.Time} ${fields.find(([name]) => name === 'Token')![1]}`
+        const context = new RequestContext(shared, request, reply, files, workerId, cookie)
+        if (!rules.write) return answer(path, handler, named, context)
+        const key = `${path} ${named.Time} ${signature}`
         const first = answered.get(key)
         if (first) return first.answer
-        const answer = run()
-        remember(key, time + limits.timeWindowMs, answer)
+        const pending = answer(path, handler, named, context)
+        remember(key, time + limits.timeWindowMs, pending)
         try {
-          const envelope = await answer
+          const envelope = await pending
           // A write that failed on storage may be tried again with the same Token.
           if (envelope.info === BUSY) answered.delete(key)
           return envelope

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { statement } from './statements'
 
 export interface WorkerRow {
   id: number
@@ -65,7 +66,7 @@ export function absoluteAddress(address: string, baseUrl: string): string {
 
 export function skillNames(db: Database.Database, numbers: string): string[] {
   if (numbers === '') return []
-  const name = db.prepare<[string], { name: string }>('SELECT name FROM skill WHERE id = ?')
+  const name = statement<[string], { name: string }>(db, 'SELECT name FROM skill WHERE id = ?')
   return numbers.split(',').flatMap((number) => {
     const row = name.get(number)
     return row ? [row.name] : []
@@ -104,7 +105,7 @@ export function workerRecord(db: Database.Database, row: WorkerRow, baseUrl: str
 }
 
 export function findWorkerRow(db: Database.Database, id: string | number): WorkerRow | undefined {
-  return db.prepare<[string], WorkerRow>('SELECT * FROM service_user WHERE id = ?').get(String(id))
+  return statement<[string], WorkerRow>(db, 'SELECT * FROM service_user WHERE id = ?').get(String(id))
 }
 
 /** The record of worker `id`, or undefined when there is none. */

@@ -1,4 +1,5 @@
 import type { Api } from '../api'
+import { statement } from '../statements'
 import { findWorkerRow } from '../worker'
 
 const MAX_LENGTH = 2000
@@ -11,9 +12,12 @@ export function register(api: Api): void {
       const content = fields.Content ?? ''
       if (content === '') return ctx.fail('请输入反馈内容')
       if ([...content].length > MAX_LENGTH) return ctx.fail(`反馈内容不能超过${MAX_LENGTH}字`)
-      ctx.db
-        .prepare('INSERT INTO feedback (uid, platform, client, content) VALUES (?, ?, ?, ?)')
-        .run(Number(fields.UID), fields.Platform ?? '', fields.Client ?? '', content)
+      statement(ctx.db, 'INSERT INTO feedback (uid, platform, client, content) VALUES (?, ?, ?, ?)').run(
+        Number(fields.UID),
+        fields.Platform ?? '',
+        fields.Client ?? '',
+        content,
+      )
       return ctx.ok('提交成功')
     },
     { write: true },
