@@ -318,6 +318,12 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
       for (const [known, entry] of answered) if (entry.until < at) answered.delete(known)
       nextSweep = at + 60 * 1000
     }
+    // A Map keeps insertion order: the first key is the oldest write remembered.
+    while (answered.size >= limits.rememberedWrites) {
+      const oldest = answered.keys().next()
+      if (oldest.done) break
+      answered.delete(oldest.value)
+    }
     answered.set(key, { until, answer })
   }
 

@@ -159,6 +159,25 @@ describe('replayed writes', () => {
     ).toBe(1)
   })
 
+  it('remembers only the newest writes up to its limit, so a flood of signed writes cannot fill memory', async () => {
+    const small = await startTestServer({ limits: { rememberedWrites: 2 } })
+    try {
+      const count = () => small.server.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM feedback').get()!.n
+      const time = Math.floor(Date.now() / 1000) * 1000
+      const write = (content: string) =>
+        small.post('/Api/Feedback/push', { UID: ME, Platform: 'android', Client: 'x', Content: content, Time: time })
+      const before = count()
+      for (const content of ['一', '二', '三']) await write(content)
+      await write('三')
+      expect(count()).toBe(before + 3)
+      // The oldest was let go to make room: sent again, it acts again.
+      await write('一')
+      expect(count()).toBe(before + 4)
+    } finally {
+      await small.close()
+    }
+  })
+
   it('identical fields to two paths in one second are no replay', async () => {
     const time = Date.now()
     const a = await t.post('/Api/ServiceUser/cash', { ServiceUserID: ME, Time: time })

@@ -21,6 +21,8 @@ export interface Limits {
   /** Least withdrawal in cents and withdrawals a day, as the withdrawal rules page states them. */
   withdrawalMinCents: number
   withdrawalsPerDay: number
+  /** Writes remembered for replays at most; the oldest go first, so signed traffic cannot fill memory. */
+  rememberedWrites: number
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -35,6 +37,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   keyPasswdLockMs: 15 * MINUTE,
   withdrawalMinCents: 1000,
   withdrawalsPerDay: 3,
+  rememberedWrites: 100_000,
 }
 
 /** Upper bound of paging offsets; SQLite takes a 64-bit integer and nothing larger. */
