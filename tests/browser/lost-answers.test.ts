@@ -139,7 +139,7 @@ describe('an order state change whose answer is lost', () => {
     const statuses = watch(page, '/Api/Order/status')
     await signInAs(app, 1, '/pages/order/index')
     await expectPath(page, '/pages/order/index')
-    const cards = top(page).locator('.swiper-slide-active [data-sn]')
+    const cards = top(page).locator('.pager-slide-active [data-sn]')
     await expect.poll(() => cards.filter({ hasText: '待接单' }).count(), { timeout: 15000 }).toBeGreaterThan(0)
     const waiting = cards.filter({ hasText: '待接单' }).first()
     const sn = (await waiting.getAttribute('data-sn'))!
@@ -165,7 +165,7 @@ describe('an order state change whose answer is lost', () => {
     await list
     // The list reloaded: the accepted order is no longer waiting.
     await expect
-      .poll(() => top(page).locator(`.swiper-slide-active [data-sn="${sn}"]`).innerText(), { timeout: 10000 })
+      .poll(() => top(page).locator(`.pager-slide-active [data-sn="${sn}"]`).innerText(), { timeout: 10000 })
       .not.toContain('待接单')
     expect(statuses).toHaveLength(1)
     expect(pageErrors(app)).toEqual([])

@@ -2,19 +2,20 @@
 // dropped after the back end acted, or replaced by a hotspot's sign-in page. The app and the back
 // end know nothing of it.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page, Request, Route } from 'playwright-core'
+import { buildIsStale } from '../../scripts/sources'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 
 /** The request time limit of the test build, short so that a lost answer is given up quickly. */
 export const SHORT_TIMEOUT_MS = 4000
 
-/** Builds the app once per test run with the short time limit; returns its folder. */
+/** Builds the app with the short time limit when its sources changed since the last such build; returns its folder. */
 export function buildShortTimeoutApp(): string {
   const out = join(ROOT, 'test-results', 'dist-short-timeout')
-  if (!existsSync(join(out, 'index.html'))) {
+  if (buildIsStale(out)) {
     mkdirSync(out, { recursive: true })
     execFileSync(
       process.execPath,
