@@ -1,9 +1,10 @@
 // Probes for large text, screen readers and fingers, run in the page of a started app.
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 
 const require = createRequire(import.meta.url)
-const AXE_PATH = require.resolve('axe-core/axe.min.js')
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 
 /**
  * Scales text as a phone's text size does in its WebView: font sizes and px line-heights grow,
@@ -42,7 +43,8 @@ export interface AxeProblem {
 
 /** Serious and critical axe-core violations in the last element matching `rootSelector`, as it stands. */
 export async function axeProblems(page: Page, rootSelector: string): Promise<AxeProblem[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH })
+  // Evaluated rather than added as a script tag: the app's CSP allows no inline script, and stays as it is.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   return page.evaluate(async (selector) => {
     interface AxeNode {
       target: unknown
