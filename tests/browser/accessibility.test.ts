@@ -79,7 +79,7 @@ const STATES: ScreenState[] = [
     },
     root: TAB_LAYOUT,
   },
-  { name: 'articles', worker: 1, path: '/pages/article/index', ready: '[role=tab]' },
+  { name: 'articles', worker: 1, path: '/pages/article/index', ready: '.row' },
   { name: 'user', worker: 1, path: '/pages/user/index', ready: '更多设置', root: TAB_LAYOUT },
   { name: 'user-duty', worker: 2, path: '/pages/user/index', ready: '查看明细', root: TAB_LAYOUT },
   { name: 'setting', worker: 1, path: '/pages/user/setting', ready: '设置' },
@@ -132,7 +132,7 @@ const STATES: ScreenState[] = [
 // Colour pairs the app's look names exactly, whatever their contrast: the accent red on white and
 // white on it, the secure keypad's grey title and red "完成" on its grey bar, the certified badge's
 // yellow and the uncertified one's pale grey on the red profile head, the records' red and green
-// amounts, the green "开始服务" circle and the tab bar's grey labels.
+// amounts, the green "开始服务" circle, the home's green "开始接单" and "接单中" circle and the tab bar's grey labels.
 const FIXED_PAIRS: [string, string][] = [
   ['#ed3c4e', '#ffffff'],
   ['#ffffff', '#ed3c4e'],
@@ -144,6 +144,8 @@ const FIXED_PAIRS: [string, string][] = [
   ['#009900', '#ffffff'],
   ['#ffffff', '#009900'],
   ['#8a8a8a', '#ffffff'],
+  ['#28bc05', '#ffffff'],
+  ['#ffffff', '#28bc05'],
 ]
 
 /** Puts an order of the worker's in storage, as the order list does before it opens the detail. */
