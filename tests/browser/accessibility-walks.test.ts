@@ -87,7 +87,7 @@ describe('by role and name alone', () => {
   it('withdraws with the password, the dialog taking the focus and giving it back', async () => {
     app = await startApp()
     const { page, server } = app
-    server.db.prepare('UPDATE service_user SET key_passwd_hash = ? WHERE id = 1').run(hashKeyPasswd('482915'))
+    server.db.prepare('UPDATE service_user SET key_passwd_hash = ? WHERE id = 1').run(await hashKeyPasswd('482915'))
     await signInAs(app, 1, '/pages/index/index')
     const cash = page.getByRole('button', { name: '提现', exact: true })
     await expect.poll(() => cash.isVisible(), { timeout: 15000 }).toBe(true)
