@@ -43,6 +43,14 @@ async function codeStep(page: Page, tab: '登陆' | '注册', mobile: string) {
   await expect.poll(() => top(page).getByRole('textbox', { name: '验证码' }).isVisible()).toBe(true)
 }
 
+/** Registers a new number up to the profile form. */
+async function profileForm(page: Page) {
+  await codeStep(page, '注册', '13912345678')
+  await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  await expect.poll(() => top(page).getByText('提交注册').isVisible(), { timeout: 10000 }).toBe(true)
+}
+
 // One line per screen state.
 const STATES: ScreenState[] = [
   { name: 'login', worker: 0, path: '/pages/login/login', ready: '.field' },
@@ -53,16 +61,17 @@ const STATES: ScreenState[] = [
     ready: '.field',
     then: (page) => codeStep(page, '登陆', '13800000001'),
   },
+  { name: 'register-form', worker: 0, path: '/pages/login/login', ready: '.field', then: profileForm },
   {
-    name: 'register-form',
+    name: 'register-skills',
     worker: 0,
     path: '/pages/login/login',
     ready: '.field',
     then: async (page) => {
-      await codeStep(page, '注册', '13912345678')
-      await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
-      await top(page).getByRole('button', { name: '下一步' }).click()
-      await expect.poll(() => top(page).getByText('提交注册').isVisible(), { timeout: 10000 }).toBe(true)
+      await profileForm(page)
+      await top(page).getByRole('radio', { name: '维修服务' }).click()
+      await top(page).getByRole('button', { name: '空调维修' }).click()
+      await expect.poll(() => top(page).getByRole('button', { name: '空调维修', pressed: true }).count()).toBe(1)
     },
   },
   { name: 'home', worker: 1, path: '/pages/index/index', ready: '开始接单', root: TAB_LAYOUT },
@@ -78,6 +87,15 @@ const STATES: ScreenState[] = [
       await expect.poll(() => page.getByRole('tab', { name: '历史订单', selected: true }).count()).toBe(1)
     },
     root: TAB_LAYOUT,
+  },
+  {
+    name: 'orders-calendar',
+    worker: 1,
+    path: '/pages/order/index',
+    ready: '.order-card',
+    then: (page) => top(page).getByRole('button', { name: '选择日期' }).click(),
+    // it covers the list, which is out of sight below it
+    root: '.jcalendar',
   },
   { name: 'articles', worker: 1, path: '/pages/article/index', ready: '.row' },
   { name: 'user', worker: 1, path: '/pages/user/index', ready: '更多设置', root: TAB_LAYOUT },
