@@ -74,7 +74,7 @@ const STATES: ScreenState[] = [
       await expect.poll(() => top(page).getByRole('button', { name: '空调维修', pressed: true }).count()).toBe(1)
     },
   },
-  { name: 'home', worker: 1, path: '/pages/index/index', ready: '开始接单', root: TAB_LAYOUT },
+  { name: 'home', worker: 1, path: '/pages/index/index', ready: '.article', root: TAB_LAYOUT },
   { name: 'home-duty', worker: 2, path: '/pages/index/index', ready: '今日订单', root: TAB_LAYOUT },
   { name: 'orders', worker: 1, path: '/pages/order/index', ready: '.order-card', root: TAB_LAYOUT },
   {
