@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hashKeyPasswd } from '../../server/key-passwd'
-import { startApp, type RunningApp } from './harness'
+import { BROWSER_SMS_CODE, startApp, type RunningApp } from './harness'
 import { expectPath, signInAs, top } from './worker-session'
 
 let app: RunningApp | undefined
@@ -18,7 +18,72 @@ const focused = (page: Page) =>
     return active ? (active.getAttribute('aria-label') ?? active.textContent ?? '').trim() : null
   })
 
+/** Answers the confirmation dialog that is open. */
+async function confirm(page: Page) {
+  const alert = page.getByRole('alertdialog')
+  await expect.poll(() => alert.isVisible()).toBe(true)
+  await alert.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => alert.count()).toBe(0)
+}
+
 describe('by role and name alone', () => {
+  it('signs in, takes an order and finishes it', async () => {
+    app = await startApp({ path: '/pages/login/login' })
+    const { page, server } = app
+    const mobile = page.getByRole('textbox', { name: '手机号' })
+    await expect.poll(() => mobile.isVisible(), { timeout: 15000 }).toBe(true)
+    const next = page.getByRole('button', { name: '下一步' })
+    const sends: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/Api/Sms/send_verify')) sends.push(request.postData() ?? '')
+    })
+    // Short of 11 digits the step button says it is inactive; it takes the tap and sends nothing.
+    // Playwright holds back from an aria-disabled button; a screen reader's double tap reaches it.
+    await mobile.fill('1380000')
+    expect(await next.getAttribute('aria-disabled')).toBe('true')
+    await next.click({ force: true })
+    await mobile.fill('13800000001')
+    await expect.poll(() => next.getAttribute('aria-disabled')).toBe(null)
+    await next.click()
+
+    const code = page.getByRole('textbox', { name: '验证码' })
+    await expect.poll(() => code.isVisible()).toBe(true)
+    // only the tap on the whole number sent a code
+    expect(sends).toHaveLength(1)
+    expect(sends[0]).toContain('13800000001')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('验证码')
+    expect(await page.getByRole('button', { name: '立即登陆' }).getAttribute('aria-disabled')).toBe('true')
+    await code.fill(BROWSER_SMS_CODE)
+    await page.getByRole('button', { name: '立即登陆' }).click()
+    await expectPath(page, '/pages/index/index', 15000)
+
+    await page.getByRole('tab', { name: '订单' }).click()
+    await expectPath(page, '/pages/order/index')
+    const list = top(page)
+    await expect.poll(() => list.getByRole('tab', { name: '进行中', selected: true }).count()).toBe(1)
+    const waiting = list.getByRole('button', { name: /待接单/ }).first()
+    await expect.poll(() => waiting.isVisible(), { timeout: 10000 }).toBe(true)
+    const sn = /TV\d+/.exec(await waiting.innerText())![0]
+    await waiting.click()
+
+    await expectPath(page, '/pages/order/orderdetail')
+    await expect.poll(() => focused(page)).toBe('订单详情')
+    const detail = top(page)
+    await detail.getByRole('button', { name: '确认接单' }).click()
+    await confirm(page)
+    const start = detail.getByRole('button', { name: '开始服务' })
+    await expect.poll(() => start.isVisible(), { timeout: 10000 }).toBe(true)
+    await start.click()
+    await confirm(page)
+    const end = detail.getByRole('button', { name: '结束服务' })
+    await expect.poll(() => end.isVisible(), { timeout: 10000 }).toBe(true)
+    await end.click()
+    await confirm(page)
+    await expect.poll(() => end.count(), { timeout: 10000 }).toBe(0)
+    expect(server.db.prepare('SELECT status FROM service_order WHERE sn = ?').get(sn)).toEqual({ status: 4 })
+    expect(app.pageErrors).toEqual([])
+  })
+
   it('withdraws with the password, the dialog taking the focus and giving it back', async () => {
     app = await startApp()
     const { page, server } = app

@@ -10,7 +10,7 @@ import {
   unacceptedProblems,
   type TapTarget,
 } from './accessibility'
-import { startApp, type RunningApp } from './harness'
+import { BROWSER_SMS_CODE, startApp, type RunningApp } from './harness'
 import { signInAs, top } from './worker-session'
 
 let app: RunningApp | undefined
@@ -24,8 +24,8 @@ const TAB_LAYOUT = '.ion-page:not(.ion-page-hidden):has(> ion-tabs)'
 
 interface ScreenState {
   name: string
-  /** Demo worker: 1 takes orders, 2 is on duty. */
-  worker: 1 | 2
+  /** Demo worker: 1 takes orders, 2 is on duty; 0 is nobody signed in. */
+  worker: 0 | 1 | 2
   path: string
   /** A text shown once the screen has its data, or a selector (".name") of what shows it. */
   ready: string
@@ -35,8 +35,69 @@ interface ScreenState {
   root?: string
 }
 
-// One line per screen state; the sign-in, home, order list and article list join this table later.
+/** Types a mobile and takes the sign-in steps up to the one that asks for the code. */
+async function codeStep(page: Page, tab: '登陆' | '注册', mobile: string) {
+  await page.getByRole('tab', { name: tab }).click()
+  await top(page).getByRole('textbox', { name: '手机号' }).fill(mobile)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  await expect.poll(() => top(page).getByRole('textbox', { name: '验证码' }).isVisible()).toBe(true)
+}
+
+/** Registers a new number up to the profile form. */
+async function profileForm(page: Page) {
+  await codeStep(page, '注册', '13912345678')
+  await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  await expect.poll(() => top(page).getByText('提交注册').isVisible(), { timeout: 10000 }).toBe(true)
+}
+
+// One line per screen state.
 const STATES: ScreenState[] = [
+  { name: 'login', worker: 0, path: '/pages/login/login', ready: '.field' },
+  {
+    name: 'login-code',
+    worker: 0,
+    path: '/pages/login/login',
+    ready: '.field',
+    then: (page) => codeStep(page, '登陆', '13800000001'),
+  },
+  { name: 'register-form', worker: 0, path: '/pages/login/login', ready: '.field', then: profileForm },
+  {
+    name: 'register-skills',
+    worker: 0,
+    path: '/pages/login/login',
+    ready: '.field',
+    then: async (page) => {
+      await profileForm(page)
+      await top(page).getByRole('radio', { name: '维修服务' }).click()
+      await top(page).getByRole('button', { name: '空调维修' }).click()
+      await expect.poll(() => top(page).getByRole('button', { name: '空调维修', pressed: true }).count()).toBe(1)
+    },
+  },
+  { name: 'home', worker: 1, path: '/pages/index/index', ready: '.article', root: TAB_LAYOUT },
+  { name: 'home-duty', worker: 2, path: '/pages/index/index', ready: '今日订单', root: TAB_LAYOUT },
+  { name: 'orders', worker: 1, path: '/pages/order/index', ready: '.order-card', root: TAB_LAYOUT },
+  {
+    name: 'orders-history',
+    worker: 1,
+    path: '/pages/order/index',
+    ready: '.order-card',
+    then: async (page) => {
+      await page.getByRole('tab', { name: '历史订单' }).click()
+      await expect.poll(() => page.getByRole('tab', { name: '历史订单', selected: true }).count()).toBe(1)
+    },
+    root: TAB_LAYOUT,
+  },
+  {
+    name: 'orders-calendar',
+    worker: 1,
+    path: '/pages/order/index',
+    ready: '.order-card',
+    then: (page) => top(page).getByRole('button', { name: '选择日期' }).click(),
+    // it covers the list, which is out of sight below it
+    root: '.jcalendar',
+  },
+  { name: 'articles', worker: 1, path: '/pages/article/index', ready: '.row' },
   { name: 'user', worker: 1, path: '/pages/user/index', ready: '更多设置', root: TAB_LAYOUT },
   { name: 'user-duty', worker: 2, path: '/pages/user/index', ready: '查看明细', root: TAB_LAYOUT },
   { name: 'setting', worker: 1, path: '/pages/user/setting', ready: '设置' },
@@ -89,7 +150,7 @@ const STATES: ScreenState[] = [
 // Colour pairs the app's look names exactly, whatever their contrast: the accent red on white and
 // white on it, the secure keypad's grey title and red "完成" on its grey bar, the certified badge's
 // yellow and the uncertified one's pale grey on the red profile head, the records' red and green
-// amounts, the green "开始服务" circle and the tab bar's grey labels.
+// amounts, the green "开始服务" circle, the home's green "开始接单" and "接单中" circle and the tab bar's grey labels.
 const FIXED_PAIRS: [string, string][] = [
   ['#ed3c4e', '#ffffff'],
   ['#ffffff', '#ed3c4e'],
@@ -101,6 +162,8 @@ const FIXED_PAIRS: [string, string][] = [
   ['#009900', '#ffffff'],
   ['#ffffff', '#009900'],
   ['#8a8a8a', '#ffffff'],
+  ['#28bc05', '#ffffff'],
+  ['#ffffff', '#28bc05'],
 ]
 
 /** Puts an order of the worker's in storage, as the order list does before it opens the detail. */
@@ -119,7 +182,10 @@ const shown = (scope: Locator, ready: string) =>
 
 async function open(running: RunningApp, state: ScreenState) {
   const { page } = running
-  await signInAs(running, state.worker, '/pages/user/index')
+  if (state.worker === 0) {
+    await running.context.clearCookies()
+    await page.evaluate(() => localStorage.clear())
+  } else await signInAs(running, state.worker, '/pages/user/index')
   if (state.path.startsWith('/pages/order/orderdetail')) await storeOrder(running, state.worker)
   await page.goto(state.path)
   await expect

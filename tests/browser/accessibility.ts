@@ -4,8 +4,7 @@ import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 
 const require = createRequire(import.meta.url)
-const AXE_PATH = require.resolve('axe-core/axe.min.js')
-let axeSource: string | undefined
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 
 /**
  * Scales text as a phone's text size does in its WebView: font sizes and px line-heights grow,
@@ -44,10 +43,8 @@ export interface AxeProblem {
 
 /** Serious and critical axe-core violations in the last element matching `rootSelector`, as it stands. */
 export async function axeProblems(page: Page, rootSelector: string): Promise<AxeProblem[]> {
-  // Evaluated by the test driver, not added as a script tag: the app's own CSP refuses inline scripts,
-  // and the checks run with that CSP in force.
-  axeSource ??= readFileSync(AXE_PATH, 'utf8')
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  // Evaluated rather than added as a script tag: the app's CSP allows no inline script, and stays as it is.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   return page.evaluate(async (selector) => {
     interface AxeNode {
       target: unknown

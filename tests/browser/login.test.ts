@@ -92,8 +92,10 @@ describe('sign-in screen', () => {
     await page.getByRole('tab', { name: '登陆' }).click()
     await expect.poll(() => page.locator('.pager').evaluate((pager) => pager.scrollLeft)).toBe(0)
 
-    // Ten digits: the button does nothing.
-    await page.getByRole('button', { name: '下一步' }).click()
+    // Ten digits: the button is marked inactive and does nothing. Playwright holds back from an
+    // aria-disabled button; a finger or a screen reader's double tap still reaches it.
+    expect(await page.getByRole('button', { name: '下一步' }).getAttribute('aria-disabled')).toBe('true')
+    await page.getByRole('button', { name: '下一步' }).click({ force: true })
     expect(await page.getByPlaceholder('请输入手机验证码').count()).toBe(0)
 
     await mobile.fill('')
