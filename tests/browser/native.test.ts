@@ -106,7 +106,9 @@ const named = (calls: NativeCall[], plugin: string, method: string) =>
   calls.filter((c) => c.plugin === plugin && c.method === method)
 
 async function openAsPhone(mode: 'required' | 'none'): Promise<RunningApp> {
-  const running = await startApp({ server: { versionMode: mode }, path: '/index.html?first' })
+  // The first page is a plain file, not the app: a web-build start would leave its in-flight guard
+  // entries in storage, and the phone start in the same second would find its own request "in flight".
+  const running = await startApp({ server: { versionMode: mode }, path: '/static/tabBar/home.png' })
   await running.context.addInitScript(fakeNativeBridge)
   await running.page.goto('/')
   return running
