@@ -54,9 +54,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests build plugin doubles and raw answers loosely, and Vue's component shim takes any
-    // props; the app's and the back end's source are held to typed answers.
-    files: ['**/*.test.ts', 'env.d.ts'],
+    // Vue's component shim takes any props; everything else, tests included, is held to typed answers.
+    files: ['env.d.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

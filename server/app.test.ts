@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { signParams, startTestServer, TEST_SECRET, type TestServer } from './testing'
 
+// Vitest types its matchers as any; held as unknown they still match, without spreading any.
+const ANY_TEXT: unknown = expect.any(String)
+
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 let t: TestServer
@@ -123,7 +126,7 @@ describe('malformed input', () => {
     const response = await t.raw(path ?? '/Api/Sms/send_verify', init)
     expect(response.status).toBe(status)
     const text = await response.text()
-    expect(JSON.parse(text)).toMatchObject({ status: 0, info: expect.any(String) })
+    expect(JSON.parse(text)).toMatchObject({ status: 0, info: ANY_TEXT })
     expect(text).not.toMatch(/at .*\.(ts|js)|Error:/)
   })
 })

@@ -11,6 +11,10 @@ afterEach(async () => {
   await t.close()
 })
 
+// Vitest types its matchers as any; held as unknown they still match, without spreading any.
+const ANY_TEXT: unknown = expect.any(String)
+const ANY_NUMBER: unknown = expect.any(Number)
+
 const TAKING: number = demoWorkers.orderTaking.id
 const DUTY: number = demoWorkers.onDuty.id
 
@@ -74,13 +78,13 @@ describe('order state changes', () => {
     expect((await move(SN, 3)).status).toBe(0)
     for (const next of [2, 3, 4]) expect((await move(SN, next)).status).toBe(1)
     const refused = await move(SN, 5)
-    expect(refused).toMatchObject({ status: 0, info: expect.any(String) })
+    expect(refused).toMatchObject({ status: 0, info: ANY_TEXT })
     expect((await list(TAKING, { History: 1 })).find((o) => o.SN === SN)?.Status).toBe(4)
   })
 
   it("refuses another worker's order, and changes nothing", async () => {
     const { SN } = await orderIn(1)
-    expect(await move(SN, 2, DUTY)).toMatchObject({ status: 0, info: expect.any(String) })
+    expect(await move(SN, 2, DUTY)).toMatchObject({ status: 0, info: ANY_TEXT })
     expect((await t.post('/Api/Order/clear', { ServiceUserID: DUTY, SN })).status).toBe(0)
     expect((await list(TAKING)).find((o) => o.SN === SN)?.Status).toBe(1)
   })
@@ -104,6 +108,6 @@ describe('order taking and income', () => {
     expect((await t.post('/Api/ServiceUser/status', { ID: TAKING, Status: 0 })).status).toBe(1)
     expect((await t.post('/Api/ServiceUser/status', { ID: TAKING, Status: 2 })).status).toBe(0)
     const income = await t.post('/Api/ServiceUser/incometoday', { ServiceUserID: TAKING })
-    expect(income).toMatchObject({ status: 1, info: { toDayIncomet: expect.any(Number) } })
+    expect(income).toMatchObject({ status: 1, info: { toDayIncomet: ANY_NUMBER } })
   })
 })

@@ -5,6 +5,9 @@ import { demoWorkers } from './seed'
 import { startTestServer, TEST_SECRET, type Params, type TestServer } from './testing'
 import { signFields, type Field } from './token'
 
+// Vitest types its matchers as any; held as unknown they still match, without spreading any.
+const ANY_NUMBER: unknown = expect.any(Number)
+
 const ME = demoWorkers.orderTaking.id
 const HOUR = 3600 * 1000
 
@@ -183,7 +186,7 @@ describe('replayed writes', () => {
     const a = await t.post('/Api/ServiceUser/cash', { ServiceUserID: ME, Time: time })
     const b = await t.post('/Api/ServiceUser/incometoday', { ServiceUserID: ME, Time: time })
     expect(a.status).toBe(1)
-    expect(b).toMatchObject({ status: 1, info: { toDayIncomet: expect.any(Number) } })
+    expect(b).toMatchObject({ status: 1, info: { toDayIncomet: ANY_NUMBER } })
   })
 
   it('reads are answered afresh every time', async () => {

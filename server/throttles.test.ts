@@ -154,7 +154,7 @@ describe('SMS codes', () => {
       clock += MINUTE + 1
       statuses.push((await t!.post('/Api/Sms/send_verify', { Mobile: ME.mobile, Time: tick() })).status)
     }
-    expect(statuses).toEqual([...Array(10).fill(1), 0])
+    expect(statuses).toEqual([...Array<number>(10).fill(1), 0])
   })
 })
 

@@ -10,6 +10,28 @@ afterEach(async () => {
   await t.close()
 })
 
+// The answers' shapes as the app reads them; the checks below prove the fields are there.
+interface AccountRecord {
+  ID: number
+  Type: number
+  TypeName: string
+  Price: string
+  CreateTime: string
+}
+interface MonthSummary {
+  TotalOrder: number
+  PackageOrder: number
+  NcyOrder: number
+  TotalPrice: string
+  SingPrice: string
+  Subsidy: string
+  Deduction: string
+}
+// Vitest types its matchers as any; held as unknown they still match, without spreading any.
+const ANY_NUMBER: unknown = expect.any(Number)
+const ANY_TEXT: unknown = expect.any(String)
+const TWO_DECIMALS: unknown = expect.stringMatching(/^\d+\.\d\d$/)
+
 const ME = demoWorkers.orderTaking
 const OTHER = demoWorkers.onDuty
 
@@ -28,21 +50,22 @@ async function myCardId(id: number = ME.id): Promise<number> {
 
 describe('account records', () => {
   it('pages by offset, newest first, and filters withdrawals', async () => {
-    const first = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 0, Limit: 15 })).info as any[]
+    const first = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 0, Limit: 15 }))
+      .info as AccountRecord[]
     const second = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 15, Limit: 15 }))
-      .info as any[]
+      .info as AccountRecord[]
     expect(first).toHaveLength(15)
     expect(second.length).toBeGreaterThan(0)
     expect(second.length).toBeLessThan(15)
     expect(new Set([...first, ...second].map((r) => r.ID)).size).toBe(first.length + second.length)
-    expect(first[0].CreateTime >= first[14].CreateTime).toBe(true)
+    expect(first[0]!.CreateTime >= first[14]!.CreateTime).toBe(true)
     expect(first[0]).toMatchObject({
-      Type: expect.any(Number),
-      TypeName: expect.any(String),
-      Price: expect.stringMatching(/^\d+\.\d\d$/),
+      Type: ANY_NUMBER,
+      TypeName: ANY_TEXT,
+      Price: TWO_DECIMALS,
     })
     const cash = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 0, Limit: 15, Type: 4 }))
-      .info as any[]
+      .info as AccountRecord[]
     expect(cash.length).toBeGreaterThan(0)
     expect(cash.every((r) => r.Type === 4)).toBe(true)
   })
@@ -50,8 +73,9 @@ describe('account records', () => {
   it('answers a month summary with two-decimal amounts that add up', async () => {
     const now = new Date()
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
-    const { status, info } = (await t.post('/v2api/Account/my', { ServiceUserID: ME.id, Month: month })) as any
+    const { status, info: answer } = await t.post('/v2api/Account/my', { ServiceUserID: ME.id, Month: month })
     expect(status).toBe(1)
+    const info = answer as MonthSummary
     expect(info.TotalOrder).toBe(info.PackageOrder + info.NcyOrder)
     const cents = (text: string) => Math.round(Number(text) * 100)
     expect(cents(info.TotalPrice)).toBe(cents(info.SingPrice) + cents(info.Subsidy) - cents(info.Deduction))
@@ -72,7 +96,7 @@ describe('withdrawal password', () => {
       .all(ME.id, OTHER.id) as { h: string }[]
     expect(rows[0]!.h).not.toContain('123456')
     expect(rows[0]!.h).not.toBe(rows[1]!.h)
-    const record = (await t.post('/Api/ServiceUser/info', { ServiceUserID: ME.id })).info as any
+    const record = (await t.post('/Api/ServiceUser/info', { ServiceUserID: ME.id })).info as { KeyPasswd: string }
     expect(record.KeyPasswd).toBe('1')
   })
 
@@ -141,7 +165,7 @@ describe('withdrawal', () => {
     expect(await apply('180.2')).toMatchObject({ status: 1 })
     expect(await balance()).toBe('1000.20')
     const cash = (await t.post('/Api/Account/record', { ServiceUserID: ME.id, StartNum: 0, Limit: 2, Type: 4 }))
-      .info as any[]
+      .info as AccountRecord[]
     expect(cash.map((r) => r.Price).sort()).toEqual(['100.10', '180.20'])
   })
 
@@ -217,7 +241,8 @@ describe('bank cards', () => {
     await t.post('/Api/Sms/send_verify', { Mobile: ME.mobile })
     expect(await bind(DEBIT_NUMBER, '000000')).toMatchObject({ status: 0 })
     expect(await bind(DEBIT_NUMBER)).toMatchObject({ status: 1 })
-    const cards = (await t.post('/Api/ServiceCard/index', { ServiceUserID: ME.id, Mobile: ME.mobile })).info as any[]
+    const cards = (await t.post('/Api/ServiceCard/index', { ServiceUserID: ME.id, Mobile: ME.mobile }))
+      .info as unknown[]
     expect(cards.at(-1)).toMatchObject({
       BankName: '中国工商银行',
       CardType: '借记卡',

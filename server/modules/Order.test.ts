@@ -14,6 +14,10 @@ afterEach(async () => {
   await t.close()
 })
 
+// Vitest types its matchers as any; held as unknown they still match, without spreading any.
+const ANY_TEXT: unknown = expect.any(String)
+const IN_GUIYANG: unknown = expect.stringContaining('贵阳市')
+
 const ORDER_TAKING = demoWorkers.orderTaking.id
 const ON_DUTY = demoWorkers.onDuty.id
 const today = localDay()
@@ -61,7 +65,7 @@ describe('seeded orders', () => {
   it('gives the order-taking worker more than a page in progress', async () => {
     const open = await list({ ServiceUserID: ORDER_TAKING, History: 0, StartNum: 0, Limit: 100 })
     expect(open.length).toBeGreaterThan(15)
-    expect(open[0]).toMatchObject({ OrderStatusName: expect.any(String), Address: expect.stringContaining('贵阳市') })
+    expect(open[0]).toMatchObject({ OrderStatusName: ANY_TEXT, Address: IN_GUIYANG })
   })
 })
 

@@ -118,7 +118,8 @@ describe('register, setinfo, info', () => {
       CategoryIDS: ['电视维修', '空调维修'],
       KeyPasswd: '',
     }
-    expect(saved).toEqual({ status: 1, info: expect.objectContaining(expected) })
+    const info: unknown = expect.objectContaining(expected)
+    expect(saved).toEqual({ status: 1, info })
     expect(await t.post('/Api/ServiceUser/info', { ServiceUserID: id })).toEqual(saved)
   })
 

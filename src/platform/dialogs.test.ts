@@ -11,6 +11,13 @@ function recordingDialog(name: string, log: string[]): OpenDialog {
   return { back: () => void log.push(`${name} back`), leave: () => void log.push(`${name} leave`) }
 }
 
+// What the router reads back from a history step: the position it stored, if any.
+function positionOf(event: Event): number | undefined {
+  const state: unknown = (event as PopStateEvent).state
+  if (typeof state !== 'object' || state === null || !('position' in state)) return undefined
+  return typeof state.position === 'number' ? state.position : undefined
+}
+
 describe('the dialog guard', () => {
   it('hands back to the dialog on top, and leaving closes every one, newest first', () => {
     const { guard } = guardWithSurface()
@@ -71,7 +78,7 @@ describe('back with a dialog open', () => {
     const { guard } = guardWithSurface()
     const browser = browserWith(5)
     attachDialogGuard(guard, browser.win as unknown as Window).follow(browser.router)
-    browser.win.addEventListener('popstate', (event) => browser.routerSaw.push((event as PopStateEvent).state.position))
+    browser.win.addEventListener('popstate', (event) => browser.routerSaw.push(positionOf(event)))
     const log: string[] = []
     const release = guard.open(recordingDialog('cancel order', log))
 
@@ -90,7 +97,7 @@ describe('back with a dialog open', () => {
     const { guard } = guardWithSurface()
     const browser = browserWith(2)
     attachDialogGuard(guard, browser.win as unknown as Window).follow(browser.router)
-    browser.win.addEventListener('popstate', (event) => browser.routerSaw.push((event as PopStateEvent).state.position))
+    browser.win.addEventListener('popstate', (event) => browser.routerSaw.push(positionOf(event)))
     const release = guard.open(recordingDialog('finish', []))
     release()
     const unshield = guard.shield()

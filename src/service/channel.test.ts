@@ -4,6 +4,8 @@ import { createTestContext, present, settle } from '@/test-context'
 import { createHash } from 'node:crypto'
 import { buildQuery, canonicalString, getToken, md5 } from './sign'
 
+// Vitest types its matchers as any; held as unknown it still matches, without spreading any.
+const ANY_TEXT: unknown = expect.any(String)
 const SECRET = vectors.secret
 const NOW = Number(vectors.time) + 456 // inside the vectors' second
 
@@ -19,9 +21,18 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+// The vectors file holds each field as a [name, value] array; a malformed one fails the case.
+function fieldPairs(fields: string[][]): Array<[string, string]> {
+  return fields.map((pair) => {
+    const [name, value] = pair
+    if (pair.length !== 2 || name === undefined || value === undefined) throw new Error(`not a field: ${pair.join()}`)
+    return [name, value]
+  })
+}
+
 describe('signature', () => {
   it.each(vectors.cases)('$name: canonical string and token', ({ fields, canonical, token }) => {
-    const record: Record<string, string> = Object.fromEntries(fields)
+    const record: Record<string, string> = Object.fromEntries(fieldPairs(fields))
     record.Time = vectors.time
     record.Appid = SECRET
     expect(getToken(record, false)).toBe(canonical)
@@ -170,7 +181,7 @@ describe('getApi', () => {
     const ctx = context({ requestLog: false })
     ctx.utils.getApi('/Api/Test/echo', { A: 1 })
     await settle()
-    expect(ctx.fake.logs).toEqual([[{ status: 1, info: { A: '1', Time: vectors.time, Token: expect.any(String) } }]])
+    expect(ctx.fake.logs).toEqual([[{ status: 1, info: { A: '1', Time: vectors.time, Token: ANY_TEXT } }]])
   })
 
   it('logs the canonical string with the secret and withdrawal passwords masked', async () => {

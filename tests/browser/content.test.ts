@@ -10,6 +10,8 @@ afterEach(async () => {
   app = undefined
 })
 
+// Vitest types its matchers as any; held as unknown it still matches, without spreading any.
+const ANY_NUMBER: unknown = expect.any(Number)
 const ARTICLES = '/pages/article/index'
 
 /** The article pages asked for, as [CatID, StartNum, Limit]. */
@@ -269,7 +271,7 @@ describe('messages and text pages', () => {
         scriptLinks: 0,
         styled: 'color:#ed3c4e',
         cover: 'static',
-        picture: expect.any(Number),
+        picture: ANY_NUMBER,
         // A link of the fragment opens outside the app, never in place of it.
         outside: ['_blank', 'noopener noreferrer'],
       })

@@ -105,7 +105,7 @@ describe('sign-in screen', () => {
     await expect.poll(() => page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 5000 }).toBe(0)
     await app.screenshot('login-landed-home')
     const stored = await page.evaluate(() => ({
-      user: JSON.parse(localStorage.getItem('CapacitorStorage.UserInfo') ?? 'null'),
+      user: JSON.parse(localStorage.getItem('CapacitorStorage.UserInfo') ?? 'null') as unknown,
       id: localStorage.getItem('CapacitorStorage.UserID'),
       mobile: localStorage.getItem('CapacitorStorage.Mobile'),
     }))

@@ -11,22 +11,37 @@ afterEach(async () => {
   app = undefined
 })
 
+/** What the app's plugins hand the bridge: an options object, or nothing. */
+type PluginOptions = Record<string, unknown> | undefined
+
 interface NativeCall {
   plugin: string
   method: string
-  options: any
+  options: PluginOptions
 }
+
+/** The globals the double of the bridge sets and reads in the page. */
+interface BridgeWindow {
+  CapacitorCustomPlatform?: unknown
+  Capacitor?: unknown
+  __downloadRest?: boolean
+  __native?: { calls: NativeCall[]; emit: (plugin: string, event: string, data: unknown) => void }
+}
+
+// Vitest types its matchers as any; held as unknown they still match, without spreading any.
+const ANY_TEXT: unknown = expect.any(String)
+const DEMO_PACKAGE: unknown = expect.stringMatching(/\/uploads\/tovani-service-demo\.apk$/)
 
 /** Runs in the page before the app: the part of Capacitor's native bridge the app's plugins use. */
 function fakeNativeBridge() {
-  const w = window as any
+  const w = window as unknown as BridgeWindow
   const calls: NativeCall[] = []
   const listeners: Record<string, Array<(event: unknown) => void>> = {}
   const files = 'file:///data/user/0/com.tovani.service/files'
   const fail = (message: string, code: string) => Promise.reject(Object.assign(new Error(message), { code }))
   const emit = (plugin: string, event: string, data: unknown) =>
     (listeners[`${plugin}.${event}`] ?? []).forEach((cb) => cb(data))
-  const answers: Record<string, (options: any) => unknown> = {
+  const answers: Record<string, (options: PluginOptions) => unknown> = {
     'App.getInfo': () => ({ name: 'Tovani阿姨端', id: 'com.tovani.service', build: '21', version: '3.0.1' }),
     'App.getLaunchUrl': () => undefined,
     'Device.getInfo': () => ({
@@ -50,13 +65,13 @@ function fakeNativeBridge() {
     'SplashScreen.hide': () => undefined,
     'ScreenOrientation.lock': () => undefined,
     'Filesystem.mkdir': () => undefined,
-    'Filesystem.getUri': (options) => ({ uri: `${files}/${options.path}` }),
+    'Filesystem.getUri': (options) => ({ uri: `${files}/${String(options?.path)}` }),
     'Filesystem.stat': () => fail('File does not exist', 'OS-PLUG-FILE-0008'),
     'FileTransfer.downloadFile': async (options) => {
       const progress = (bytes: number) =>
         emit('FileTransfer', 'progress', {
           type: 'download',
-          url: options.url,
+          url: options?.url,
           bytes,
           contentLength: 1024,
           lengthComputable: true,
@@ -66,7 +81,7 @@ function fakeNativeBridge() {
       const until = performance.now() + 10000
       while (!w.__downloadRest && performance.now() < until) await new Promise(requestAnimationFrame)
       progress(1024)
-      return { path: options.path }
+      return { path: options?.path }
     },
     'FileOpener.open': () => fail('File not found', '9'),
   }
@@ -87,21 +102,26 @@ function fakeNativeBridge() {
   w.Capacitor = {
     PluginHeaders: Object.entries(byPlugin).map(([name, methods]) => header(name, methods)),
     convertFileSrc: (path: string) => `${location.origin}/_capacitor_file_${path.replace('file://', '')}`,
-    nativePromise(plugin: string, method: string, options: unknown) {
+    nativePromise(plugin: string, method: string, options: PluginOptions) {
       calls.push({ plugin, method, options })
       const answer = answers[`${plugin}.${method}`]
       return answer ? Promise.resolve().then(() => answer(options)) : Promise.resolve(undefined)
     },
-    nativeCallback(plugin: string, method: string, options: any, callback: (event: unknown) => void) {
+    nativeCallback(plugin: string, method: string, options: PluginOptions, callback: (event: unknown) => void) {
       calls.push({ plugin, method, options })
-      ;(listeners[`${plugin}.${options?.eventName}`] ??= []).push(callback)
+      ;(listeners[`${plugin}.${String(options?.eventName)}`] ??= []).push(callback)
       return `${plugin}-${calls.length}`
     },
   }
   w.__native = { calls, emit }
 }
 
-const nativeCalls = (page: Page) => page.evaluate(() => (window as any).__native.calls as NativeCall[])
+const nativeCalls = (page: Page) =>
+  page.evaluate(() => {
+    const native = (window as unknown as BridgeWindow).__native
+    if (!native) throw new Error('the native bridge double is not installed')
+    return native.calls
+  })
 const named = (calls: NativeCall[], plugin: string, method: string) =>
   calls.filter((c) => c.plugin === plugin && c.method === method)
 
@@ -123,10 +143,10 @@ describe('the app on a phone', () => {
       .poll(async () => named(await nativeCalls(page), 'SplashScreen', 'hide').length, { timeout: 10000 })
       .toBe(1)
     const stored = async (key: string) =>
-      page.evaluate((k) => JSON.parse(localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null'), key)
+      page.evaluate((k): unknown => JSON.parse(localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null'), key)
     await expect
       .poll(() => stored('LocationInfo'), { timeout: 10000 })
-      .toMatchObject({ City: expect.any(String), Coords: { latitude: 26.647, longitude: 106.63 } })
+      .toMatchObject({ City: ANY_TEXT, Coords: { latitude: 26.647, longitude: 106.63 } })
 
     expect(await stored('AppInfo')).toMatchObject({ version: '3.0.1', versionCode: 21, appid: 'com.tovani.service' })
     expect(await stored('Platform')).toBe('android')
@@ -137,7 +157,9 @@ describe('the app on a phone', () => {
     expect(named(calls, 'PushSetup', 'status')).toHaveLength(1)
     expect(named(calls, 'PushNotifications', 'register')).toHaveLength(0)
     // Push taps and app links are listened for from the start.
-    const listened = calls.filter((c) => c.method === 'addListener').map((c) => `${c.plugin}.${c.options.eventName}`)
+    const listened = calls
+      .filter((c) => c.method === 'addListener')
+      .map((c) => `${c.plugin}.${String(c.options?.eventName)}`)
     expect(listened).toEqual(
       expect.arrayContaining([
         'PushNotifications.pushNotificationActionPerformed',
@@ -159,7 +181,7 @@ describe('the app on a phone', () => {
     const bar = page.getByRole('dialog', { name: '下载进度' }).getByRole('progressbar')
     await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 5000 }).toBe('50')
     await app.screenshot('native-download-half')
-    await page.evaluate(() => ((window as unknown as { __downloadRest?: boolean }).__downloadRest = true))
+    await page.evaluate(() => ((window as unknown as BridgeWindow).__downloadRest = true))
     const failed = page.locator('ion-alert')
     await expect.poll(() => failed.isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => failed.innerText()).toMatch(/提示[\s\S]*error 9/)
@@ -170,7 +192,7 @@ describe('the app on a phone', () => {
     expect(named(calls, 'ScreenOrientation', 'lock')[0]?.options).toEqual({ orientation: 'portrait' })
     const [download] = named(calls, 'FileTransfer', 'downloadFile')
     expect(download?.options).toMatchObject({
-      url: expect.stringMatching(/\/uploads\/tovani-service-demo\.apk$/),
+      url: DEMO_PACKAGE,
       path: 'file:///data/user/0/com.tovani.service/files/downloads/tovani-service-demo.apk',
       progress: true,
     })
@@ -180,9 +202,9 @@ describe('the app on a phone', () => {
       openWithDefault: true,
     })
     // The stored package path is the address the web view serves the file at.
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.update_path') ?? 'null'))).toBe(
-      `${app.baseUrl}/_capacitor_file_/data/user/0/com.tovani.service/files/downloads/tovani-service-demo.apk`,
-    )
+    expect(
+      await page.evaluate((): unknown => JSON.parse(localStorage.getItem('CapacitorStorage.update_path') ?? 'null')),
+    ).toBe(`${app.baseUrl}/_capacitor_file_/data/user/0/com.tovani.service/files/downloads/tovani-service-demo.apk`)
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
     expect(app.pageErrors).toEqual([])

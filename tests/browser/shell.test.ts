@@ -179,7 +179,7 @@ describe('version update on the home screen', () => {
 
 describe('position at launch', () => {
   const stored = (page: Page, key: string) =>
-    page.evaluate((name) => JSON.parse(localStorage.getItem(`CapacitorStorage.${name}`) ?? 'null'), key)
+    page.evaluate((name): unknown => JSON.parse(localStorage.getItem(`CapacitorStorage.${name}`) ?? 'null'), key)
 
   it('records the position with its address from the local back end', async () => {
     app = await startApp()
@@ -250,7 +250,7 @@ describe('web view', () => {
     expect(await outside.locator('h2').innerText()).toBe('服务须知')
     // A page of its own with its own storage, and no way back into the app's tab.
     expect(await outside.locator('#origin').innerText()).toMatch(/keys$/)
-    expect(await outside.evaluate(() => window.opener)).toBeNull()
+    expect(await outside.evaluate((): unknown => window.opener)).toBeNull()
 
     await expect.poll(() => page.locator('ion-title').innerText(), { timeout: 15000 }).toBe('服务须知')
     expect(await page.locator('iframe').count()).toBe(0)

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, settle } from '@/test-context'
 import { ALL_RECORDS, amountOf, createRecords, RECORD_PATH, WITHDRAWAL_RECORDS, type AccountRecord } from './records'
 
+// Vitest types its matchers as any; held as unknown it still matches, without spreading any.
+const ANYTHING: unknown = expect.anything()
+
 const rows = (n: number, from = 0): AccountRecord[] =>
   Array.from({ length: n }, (_, i) => ({
     Type: 3,
@@ -89,7 +92,7 @@ describe('account records', () => {
     await settle()
     cash.model.pullDown()
     await settle()
-    expect(all.sent()).toEqual([expect.not.objectContaining({ Type: expect.anything() })])
+    expect(all.sent()).toEqual([expect.not.objectContaining({ Type: ANYTHING })])
     expect(all.sent()[0]).toMatchObject({ ServiceUserID: '5', StartNum: '0', Limit: '15' })
     expect(cash.sent()).toEqual([expect.objectContaining({ Type: '4' })])
     expect(cash.model.state.list).toHaveLength(2)

@@ -30,6 +30,9 @@ function screen(user: Record<string, unknown> | undefined) {
   return { ctx, refs, model, sets }
 }
 
+// Vitest types its matchers as any; held as unknown it still matches, without spreading any.
+const ANY_TEXT: unknown = expect.any(String)
+
 describe('withdrawal password screen', () => {
   it.each([
     { name: 'an empty KeyPasswd', user: { ID: 4, KeyPasswd: '' }, state: 'A', entry: 'secrity1' as const },
@@ -55,9 +58,7 @@ describe('withdrawal password screen', () => {
     expect(refs.secrity2.opened).toBe(1)
     model.setRepeat('246810')
     await settle()
-    expect(sets()).toEqual([
-      { ServiceUserID: '4', NewPasswd: '246810', Time: expect.any(String), Token: expect.any(String) },
-    ])
+    expect(sets()).toEqual([{ ServiceUserID: '4', NewPasswd: '246810', Time: ANY_TEXT, Token: ANY_TEXT }])
     expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '操作成功！' })
     expect(ctx.fake.storage.get('UserInfo')).toEqual({ ID: 4, KeyPasswd: '1' })
     vi.advanceTimersByTime(999)

@@ -4,9 +4,9 @@ const calls = vi.hoisted(() => ({
   log: [] as Array<[string, unknown]>,
   progress: undefined as undefined | ((status: unknown) => void),
   removed: 0,
-  download: (() => Promise.resolve({ path: '' })) as (options: any) => Promise<unknown>,
-  stat: (() => Promise.resolve({})) as (options: any) => Promise<unknown>,
-  open: (() => Promise.resolve()) as (options: any) => Promise<void>,
+  download: (() => Promise.resolve({ path: '' })) as (options: { path: string }) => Promise<unknown>,
+  stat: (() => Promise.resolve({})) as (options: unknown) => Promise<unknown>,
+  open: (() => Promise.resolve()) as (options: unknown) => Promise<void>,
 }))
 
 const DATA = 'file:///data/user/0/com.tovani.service/files'
@@ -17,19 +17,19 @@ vi.mock('@capacitor/core', () => ({
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Data: 'DATA', Documents: 'DOCUMENTS' },
   Filesystem: {
-    getUri: async (options: any) => {
+    getUri: async (options: { path: string }) => {
       calls.log.push(['getUri', options])
       return { uri: `${DATA}/${options.path}` }
     },
-    mkdir: async (options: any) => {
+    mkdir: async (options: unknown) => {
       calls.log.push(['mkdir', options])
       throw new Error('Directory exists')
     },
-    stat: (options: any) => {
+    stat: (options: unknown) => {
       calls.log.push(['stat', options])
       return calls.stat(options)
     },
-    deleteFile: async (options: any) => void calls.log.push(['deleteFile', options]),
+    deleteFile: async (options: unknown) => void calls.log.push(['deleteFile', options]),
   },
 }))
 vi.mock('@capacitor/file-transfer', () => ({
@@ -39,7 +39,7 @@ vi.mock('@capacitor/file-transfer', () => ({
       calls.progress = listener
       return { remove: async () => void calls.removed++ }
     },
-    downloadFile: (options: any) => {
+    downloadFile: (options: { path: string }) => {
       calls.log.push(['downloadFile', options])
       return calls.download(options)
     },
@@ -47,7 +47,7 @@ vi.mock('@capacitor/file-transfer', () => ({
 }))
 vi.mock('@capacitor-community/file-opener', () => ({
   FileOpener: {
-    open: (options: any) => {
+    open: (options: unknown) => {
       calls.log.push(['open', options])
       return calls.open(options)
     },

@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const plugin = vi.hoisted(() => ({
-  calls: [] as Array<[string, any]>,
-  answer: (_options: any): Promise<unknown> => Promise.resolve({}),
+  calls: [] as Array<[string, unknown]>,
+  answer: (_options: unknown): Promise<unknown> => Promise.resolve({}),
 }))
 
 vi.mock('@capacitor/camera', () => ({
   CameraSource: { Prompt: 'PROMPT' },
   CameraResultType: { Uri: 'uri' },
   Camera: {
-    getPhoto: (options: any) => {
+    getPhoto: (options: unknown) => {
       plugin.calls.push(['getPhoto', options])
       return plugin.answer(options)
     },
-    pickImages: (options: any) => {
+    pickImages: (options: unknown) => {
       plugin.calls.push(['pickImages', options])
       return plugin.answer(options)
     },
@@ -21,13 +21,13 @@ vi.mock('@capacitor/camera', () => ({
 }))
 
 const app = vi.hoisted(() => ({
-  listeners: [] as Array<(event: any) => void>,
+  listeners: [] as Array<(event: unknown) => void>,
   removed: 0,
 }))
 
 vi.mock('@capacitor/app', () => ({
   App: {
-    addListener: async (name: string, listener: (event: any) => void) => {
+    addListener: async (name: string, listener: (event: unknown) => void) => {
       if (name === 'appRestoredResult') app.listeners.push(listener)
       return { remove: async () => void app.removed++ }
     },

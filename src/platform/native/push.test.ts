@@ -1,3 +1,4 @@
+import type { PushNotificationSchema } from '@capacitor/push-notifications'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { StorageKeys } from '@/service/keys'
 import { createLaunch } from '@/shell/launch'
@@ -5,7 +6,7 @@ import { createTestContext, settle } from '@/test-context'
 
 const plugin = vi.hoisted(() => ({
   calls: [] as string[],
-  listeners: {} as Record<string, Array<(event: any) => void>>,
+  listeners: {} as Record<string, Array<(event: unknown) => void>>,
   removed: [] as string[],
   permission: 'granted',
   configured: true as boolean | Error,
@@ -31,7 +32,7 @@ vi.mock('@capacitor/push-notifications', () => ({
       plugin.calls.push('register')
       plugin.register()
     },
-    addListener: async (event: string, listener: (event: any) => void) => {
+    addListener: async (event: string, listener: (event: unknown) => void) => {
       plugin.calls.push(`addListener ${event}`)
       ;(plugin.listeners[event] ??= []).push(listener)
       return { remove: async () => void plugin.removed.push(event) }
@@ -133,7 +134,7 @@ describe('message data', () => {
       { title: 'T', content: '系统通知', payload: {} },
     ],
   ])('%s', (_case, notification, data) => {
-    expect(pushData({ id: '1', ...notification } as any)).toEqual(data)
+    expect(pushData({ id: '1', ...notification } as PushNotificationSchema)).toEqual(data)
   })
 })
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const plugin = vi.hoisted(() => ({
   calls: [] as Array<[string, unknown?]>,
-  listeners: {} as Record<string, Array<(event?: any) => void>>,
+  listeners: {} as Record<string, Array<(event?: unknown) => void>>,
   launchUrl: undefined as { url: string } | undefined,
   lockFails: false,
   browserFails: false,
@@ -10,7 +10,7 @@ const plugin = vi.hoisted(() => ({
 
 vi.mock('@capacitor/app', () => ({
   App: {
-    addListener: async (event: string, listener: (event?: any) => void) => {
+    addListener: async (event: string, listener: (event?: unknown) => void) => {
       ;(plugin.listeners[event] ??= []).push(listener)
       return { remove: async () => undefined }
     },
