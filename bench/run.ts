@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../server/app'
+import { SESSION_COOKIE } from '../server/session'
 import { readSecret } from '../server/main'
 import { loadWorker } from '../server/worker'
 import { findChromium } from '../tests/browser/harness'
@@ -128,6 +129,8 @@ async function openContext(
   delay: number,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    // The probes poll with page-side expressions, which the back end's CSP (no eval) would refuse.
+    bypassCSP: true,
     baseURL: base,
     viewport: { width: 360, height: 760 },
     deviceScaleFactor: 2,
@@ -238,6 +241,10 @@ async function main() {
     // Signed in: the stored record, as the sign-in screen leaves it.
     ;({ context, page } = await openContext(browser, base, delay))
     if (kind === 'app') {
+      // A signed-in worker holds the back end's session cookie as well as the stored record.
+      await context.addCookies([
+        { name: SESSION_COOKIE, value: server.sessions.create(1), url: appBase, httpOnly: true, sameSite: 'Strict' },
+      ])
       await context.addInitScript({
         content: `localStorage.setItem('CapacitorStorage.UserInfo', ${JSON.stringify(JSON.stringify(stored))});
           localStorage.setItem('CapacitorStorage.UserID', ${JSON.stringify(JSON.stringify(stored.ID))});
