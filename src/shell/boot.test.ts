@@ -56,6 +56,20 @@ describe('boot', () => {
     expect(tabs.map((load) => load.mock.calls.length)).toEqual([1, 1])
   })
 
+  it.each([
+    { start: 'signed in', stored: { [StorageKeys.UserInfo]: { ID: 1 } }, atFirstFrames: [1, 1] },
+    { start: 'signed out', stored: {}, atFirstFrames: [0, 0] },
+  ])('a $start start fetches the tab screens as the first screen has drawn, or in idle time', async (row) => {
+    const ctx = createTestContext(row.stored)
+    const tabs = [vi.fn(async () => ({}) as Component), vi.fn(async () => ({}) as Component)]
+    bootShell(fakeApp().app, ctx, ctx.platform.device, [], tabs)
+    // Two frames: the first screen has drawn; idle time comes after.
+    await vi.advanceTimersByTimeAsync(40)
+    expect(tabs.map((load) => load.mock.calls.length)).toEqual(row.atFirstFrames)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(tabs.map((load) => load.mock.calls.length)).toEqual([1, 1])
+  })
+
   it('runs the launch and the first show, and answers push messages and app state', async () => {
     const ctx = createTestContext({ [StorageKeys.SystemInfo]: { platform: 'android' } })
     bootShell(fakeApp().app, ctx, ctx.platform.device, [])

@@ -42,7 +42,8 @@ function whenIdle(run: () => void) {
 
 /**
  * Registers the shared components and runs the app's launch, its shows and hides and its push messages.
- * `prefetch` (the tab screens) is fetched in idle time once the first screen has drawn.
+ * `prefetch` (the tab screens) is fetched once the first screen has drawn: at once on a signed-in
+ * start, whose sign-in screen is about to make way for the home tab, else in idle time.
  */
 export function bootShell(
   app: App,
@@ -61,16 +62,21 @@ export function bootShell(
   launch.launch()
   launch.show()
 
+  const fetchTabs = () => {
+    for (const load of prefetch) void load().catch(() => undefined)
+  }
   afterFirstRender(app, () => {
+    // The home tab replaces the sign-in screen as soon as the stored record is refreshed: its code
+    // loads while that refresh is on its way instead of after it.
+    const signedIn = context.utils.isLogin()
+    if (signedIn) fetchTabs()
     hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
     // Fetch the shared components while the worker reads the first screen, so a keypad opens at once.
     for (const { tag, load } of components) {
       void Promise.resolve(load()).catch((failure: unknown) => context.platform.log.debug(tag, failure))
     }
     // The tabs then open without waiting for their code, whichever the worker taps first.
-    whenIdle(() => {
-      for (const load of prefetch) void load().catch(() => undefined)
-    })
+    if (!signedIn) whenIdle(fetchTabs)
   })
   return launch
 }

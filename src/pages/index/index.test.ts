@@ -163,6 +163,26 @@ describe('leaving the tab', () => {
   })
 })
 
+describe('a refresh answered after the worker left', () => {
+  it.each([
+    { layout: 'order-taking', worker: TAKING, paths: [INCOME_TODAY_PATH, ARTICLE_LIST_PATH] },
+    { layout: 'on-duty', worker: DUTY, paths: [ORDER_DATE_PATH, ORDER_LIST_PATH] },
+  ])('$layout: starts no request and no indicator, and the next show loads all', async ({ worker, paths }) => {
+    const { ctx, model } = home(worker)
+    model.show()
+    model.hide()
+    await settle()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(paths.map((path) => ctx.fake.backend.sent(path).length)).toEqual([0, 0])
+    expect(ctx.fake.fakeUi.loadings).toHaveLength(0)
+    expect(model.state.user.ID).toBe(worker.ID)
+    model.show()
+    await settle()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(paths.map((path) => ctx.fake.backend.sent(path).length)).toEqual([1, 1])
+  })
+})
+
 describe('on-duty layout', () => {
   const order = {
     SN: 'A1',

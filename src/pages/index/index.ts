@@ -85,6 +85,9 @@ export function createHome(ctx: AppContext) {
   // Both belong to the tab on screen; once the worker has left it, their mask would cover another screen.
   let articleTimer: unknown
   let reloadTimer: unknown
+  // A refresh answered after the worker left the tab starts nothing more: its requests would hold the
+  // loading indicator over the screen now shown, and the next show refreshes anyway.
+  let left = false
 
   function takeUser(answer: { status?: unknown; info?: unknown } | undefined): boolean {
     if (Number(answer?.status) === 1 && isRecord(answer?.info)) {
@@ -102,6 +105,7 @@ export function createHome(ctx: AppContext) {
           const stored = utils.getUser()
           if (isRecord(stored)) state.user = stored as WorkerRecord
         }
+        if (left) return
         if (isOnDuty.value) {
           const today = utils.getDate()
           const month = today.slice(0, 7)
@@ -223,10 +227,12 @@ export function createHome(ctx: AppContext) {
   }
 
   function show() {
+    left = false
     getUserInfo()
   }
 
   function hide() {
+    left = true
     platform.clock.clearTimeout(articleTimer)
     platform.clock.clearTimeout(reloadTimer)
     articleTimer = reloadTimer = undefined
