@@ -48,6 +48,13 @@ const ROWS: Row[] = [
 // A sentinel income in the stored record: the fresh answer replaces it.
 const STALE_INCOME = '987654.32'
 
+/**
+ * The total income as the fresh record gives it. The screen starts on "0.00" and takes the record's
+ * total 300 ms after the refresh answers, so only the fresh figure itself marks that moment.
+ */
+const incomeDrawn = (fresh: string) =>
+  `(() => { const total = document.querySelector('.income .total'); return !!total && total.getBoundingClientRect().width > 0 && total.textContent.trim() === ${JSON.stringify(`￥ ${fresh}`)} })()`
+
 /** Page-side conditions, as source evaluated in the page. */
 const usable = (selector: string) => `(() => {
   const element = document.querySelector(${JSON.stringify(selector)})
@@ -66,7 +73,6 @@ const CONDITIONS = {
   app: {
     signedOut: usable('input[placeholder="请输入手机号"]'),
     homeUsable: `${usable('.income .total')} && ${noLoading}`,
-    income: `(() => { const total = document.querySelector('.income .total'); return !!total && total.getBoundingClientRect().width > 0 && /\\d/.test(total.textContent) && !total.textContent.includes(${JSON.stringify(STALE_INCOME)}) })()`,
     firstVisitTap: `document.querySelectorAll('ion-tab-button')[1].click()`,
     firstVisit: `location.pathname === '/pages/order/index' && !!document.querySelector('.orders .tab-row') && document.querySelector('.orders .tab-row').getBoundingClientRect().width > 0`,
     listReady: `${usable('.pager-slide-active .order-card')} && ${noLoading}`,
@@ -222,6 +228,8 @@ async function main() {
   const worker = loadWorker(server.db, 1, appBase)
   if (!worker) throw new Error('no demo worker 1')
   const stored = { ...worker, TotalIncome: STALE_INCOME }
+  const freshIncome = Number(worker.TotalIncome).toFixed(2)
+  if (freshIncome === '0.00') throw new Error('demo worker 1 has no total income to wait for')
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -253,7 +261,10 @@ async function main() {
     }
     // One start, both moments: usable, and the income from the fresh answer.
     await page.addInitScript({
-      content: markWhen('usableAt', when.homeUsable) + ';' + markWhen('incomeAt', when.income),
+      content:
+        markWhen('usableAt', when.homeUsable) +
+        ';' +
+        markWhen('incomeAt', kind === 'app' ? incomeDrawn(freshIncome) : CONDITIONS.stock.income),
     })
     await page.goto(kind === 'app' ? '/' : '/tabs/tab1')
     out.homeUsable = await mark(page, 'usableAt')
