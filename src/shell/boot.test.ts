@@ -57,17 +57,21 @@ describe('boot', () => {
   })
 
   it.each([
-    { start: 'signed in', stored: { [StorageKeys.UserInfo]: { ID: 1 } }, atFirstFrames: [1, 1] },
-    { start: 'signed out', stored: {}, atFirstFrames: [0, 0] },
-  ])('a $start start fetches the tab screens as the first screen has drawn, or in idle time', async (row) => {
+    { start: 'signed in', stored: { [StorageKeys.UserInfo]: { ID: 1 } }, atFirstFrames: [1, 1, 0, 0], widget: 0 },
+    { start: 'signed out', stored: {}, atFirstFrames: [0, 0, 0, 0], widget: 1 },
+  ])('a $start start fetches the layout and home as the first screen has drawn, or in idle time', async (row) => {
     const ctx = createTestContext(row.stored)
-    const tabs = [vi.fn(async () => ({}) as Component), vi.fn(async () => ({}) as Component)]
-    bootShell(fakeApp().app, ctx, ctx.platform.device, [], tabs)
+    // The layout, then the tabs, home first.
+    const tabs = [1, 2, 3, 4].map(() => vi.fn(async () => ({}) as Component))
+    const widget = vi.fn(async () => ({}) as Component)
+    bootShell(fakeApp().app, ctx, ctx.platform.device, [{ tag: 'paypwd', load: widget }], tabs)
     // Two frames: the first screen has drawn; idle time comes after.
     await vi.advanceTimersByTimeAsync(40)
     expect(tabs.map((load) => load.mock.calls.length)).toEqual(row.atFirstFrames)
+    expect(widget).toHaveBeenCalledTimes(row.widget)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(tabs.map((load) => load.mock.calls.length)).toEqual([1, 1])
+    expect(tabs.map((load) => load.mock.calls.length)).toEqual([1, 1, 1, 1])
+    expect(widget).toHaveBeenCalledTimes(1)
   })
 
   it('runs the launch and the first show, and answers push messages and app state', async () => {

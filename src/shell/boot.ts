@@ -42,8 +42,8 @@ function whenIdle(run: () => void) {
 
 /**
  * Registers the shared components and runs the app's launch, its shows and hides and its push messages.
- * `prefetch` (the tab screens) is fetched once the first screen has drawn: at once on a signed-in
- * start, whose sign-in screen is about to make way for the home tab, else in idle time.
+ * `prefetch` (the tabs layout, then the tab screens, home first) is fetched once the first screen has
+ * drawn, in idle time; on a signed-in start the layout and the home tab are fetched at once instead.
  */
 export function bootShell(
   app: App,
@@ -62,21 +62,30 @@ export function bootShell(
   launch.launch()
   launch.show()
 
-  const fetchTabs = () => {
-    for (const load of prefetch) void load().catch(() => undefined)
+  const fetchAll = (loads: (() => Promise<unknown>)[]) => {
+    for (const load of loads) void load().catch(() => undefined)
   }
-  afterFirstRender(app, () => {
-    // The home tab replaces the sign-in screen as soon as the stored record is refreshed: its code
-    // loads while that refresh is on its way instead of after it.
-    const signedIn = context.utils.isLogin()
-    if (signedIn) fetchTabs()
-    hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
-    // Fetch the shared components while the worker reads the first screen, so a keypad opens at once.
+  // Fetch the shared components while the worker reads the first screen, so a keypad opens at once.
+  const fetchComponents = () => {
     for (const { tag, load } of components) {
       void Promise.resolve(load()).catch((failure: unknown) => context.platform.log.debug(tag, failure))
     }
+  }
+  afterFirstRender(app, () => {
+    hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
+    if (context.utils.isLogin()) {
+      // The home tab replaces the sign-in screen as soon as the stored record is refreshed: its code
+      // loads while that refresh is on its way. The rest would only hold up the home tab's first draw.
+      fetchAll(prefetch.slice(0, 2))
+      whenIdle(() => {
+        fetchAll(prefetch.slice(2))
+        fetchComponents()
+      })
+      return
+    }
+    fetchComponents()
     // The tabs then open without waiting for their code, whichever the worker taps first.
-    if (!signedIn) whenIdle(fetchTabs)
+    whenIdle(() => fetchAll(prefetch))
   })
   return launch
 }
