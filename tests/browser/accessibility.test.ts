@@ -215,8 +215,9 @@ async function open(running: RunningApp, state: ScreenState) {
   })
 }
 
-// The keypad's keys, which the look sizes, and the empty focus stops Ionic puts around a dialog.
-const TAP_EXEMPT = '.numkey-key, ion-alert > [aria-hidden=true][tabindex="0"]'
+// The keypad's keys, which the look sizes, and the parts of a dialog that hold its focus but take no tap
+// (the empty stops around it, its box).
+const TAP_EXEMPT = '.numkey-key, ion-alert > [aria-hidden=true][tabindex="0"], ion-alert .alert-wrapper'
 
 const tooSmall = (targets: TapTarget[]) =>
   targets.filter((t) => t.width < 48 || t.height < 48).map((t) => `${t.name} ${t.width}×${t.height}`)

@@ -288,16 +288,17 @@ const INTERACTIVE = [
  */
 export async function tapTargets(page: Page, rootSelector: string, exempt: string): Promise<TapTarget[]> {
   const count = await page.evaluate(
-    ({ selector, interactive }) => {
+    ({ selector, interactive, exempt }) => {
       const roots = [...document.querySelectorAll(selector)]
       const root = roots[roots.length - 1]
-      const all = root ? [...root.querySelectorAll(interactive)] : []
+      // An exempt element is left out before nesting is judged, so the targets inside it still count.
+      const all = root ? [...root.querySelectorAll(interactive)].filter((element) => !element.matches(exempt)) : []
       // Inner parts of a target (the native button inside ion-button) are the same target.
       const outer = all.filter((element) => !all.some((other) => other !== element && other.contains(element)))
       outer.forEach((element, index) => element.setAttribute('data-tap-probe', String(index)))
       return outer.length
     },
-    { selector: rootSelector, interactive: INTERACTIVE },
+    { selector: rootSelector, interactive: INTERACTIVE, exempt },
   )
   const targets: TapTarget[] = []
   for (let index = 0; index < count; index++) {
