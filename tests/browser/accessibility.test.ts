@@ -75,6 +75,19 @@ const STATES: ScreenState[] = [
     },
   },
   { name: 'home', worker: 1, path: '/pages/index/index', ready: '.article', root: TAB_LAYOUT },
+  {
+    name: 'home-dialog',
+    worker: 1,
+    path: '/pages/index/index',
+    ready: '.article',
+    then: async (page) => {
+      await top(page).getByRole('button', { name: '停止接单' }).click()
+      await expect
+        .poll(() => page.locator('ion-alert .alert-wrapper').evaluate((element) => getComputedStyle(element).opacity))
+        .toBe('1')
+    },
+    root: 'ion-alert',
+  },
   { name: 'home-duty', worker: 2, path: '/pages/index/index', ready: '今日订单', root: TAB_LAYOUT },
   { name: 'orders', worker: 1, path: '/pages/order/index', ready: '.order-card', root: TAB_LAYOUT },
   {
@@ -202,6 +215,10 @@ async function open(running: RunningApp, state: ScreenState) {
   })
 }
 
+// The keypad's keys, which the look sizes, and the parts of a dialog that hold its focus but take no tap
+// (the empty stops around it, its box).
+const TAP_EXEMPT = '.numkey-key, ion-alert > [aria-hidden=true][tabindex="0"], ion-alert .alert-wrapper'
+
 const tooSmall = (targets: TapTarget[]) =>
   targets.filter((t) => t.width < 48 || t.height < 48).map((t) => `${t.name} ${t.width}×${t.height}`)
 
@@ -236,7 +253,7 @@ describe('large text, screen readers and fingers', () => {
               `${state.name}: axe ${problem.id} ${JSON.stringify(problem.colours ?? '')} at ${problem.targets.slice(0, 4).join(' | ')}`,
             )
           }
-          for (const small of tooSmall(await tapTargets(app.page, root, '.numkey-key'))) {
+          for (const small of tooSmall(await tapTargets(app.page, root, TAP_EXEMPT))) {
             report.push(`${state.name}: target ${small}`)
           }
         } else {

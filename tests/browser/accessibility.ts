@@ -107,7 +107,8 @@ export interface TextFault {
 /**
  * Text under `rootSelector` that a box cuts off without scrolling, that lies over other text, or a
  * field whose value is wider than the field. A one-line ellipsis the page asks for
- * (`text-overflow: ellipsis`) is not a cut, as long as the whole line's height shows.
+ * (`text-overflow: ellipsis`) is not a cut, as long as the whole line's height shows, except in a
+ * heading: a screen's title wraps instead.
  */
 export function textFaults(page: Page, rootSelector: string): Promise<TextFault[]> {
   return page.evaluate((selector) => {
@@ -176,6 +177,8 @@ export function textFaults(page: Page, rootSelector: string): Promise<TextFault[
         top: Math.min(...rects.map((r) => r.top)),
         bottom: Math.max(...rects.map((r) => r.bottom)),
       }
+      // Titles and headings wrap; a one-line ellipsis is only for the rows that ask for one.
+      const heading = owner.closest('h1, h2, h3, h4, h5, h6, [role=heading]') !== null
       let clipX = true
       let clipY = true
       for (
@@ -194,6 +197,12 @@ export function textFaults(page: Page, rootSelector: string): Promise<TextFault[
               kind: 'clipped',
               text,
               detail: `sideways by ${element.tagName.toLowerCase()}.${element.className}`,
+            })
+          else if (over && heading)
+            faults.push({
+              kind: 'clipped',
+              text,
+              detail: `heading ends in "…" in ${element.tagName.toLowerCase()}.${element.className}`,
             })
           if (over) clipX = false
         } else if (style.overflowX === 'auto' || style.overflowX === 'scroll') clipX = false
@@ -279,16 +288,17 @@ const INTERACTIVE = [
  */
 export async function tapTargets(page: Page, rootSelector: string, exempt: string): Promise<TapTarget[]> {
   const count = await page.evaluate(
-    ({ selector, interactive }) => {
+    ({ selector, interactive, exempt }) => {
       const roots = [...document.querySelectorAll(selector)]
       const root = roots[roots.length - 1]
-      const all = root ? [...root.querySelectorAll(interactive)] : []
+      // An exempt element is left out before nesting is judged, so the targets inside it still count.
+      const all = root ? [...root.querySelectorAll(interactive)].filter((element) => !element.matches(exempt)) : []
       // Inner parts of a target (the native button inside ion-button) are the same target.
       const outer = all.filter((element) => !all.some((other) => other !== element && other.contains(element)))
       outer.forEach((element, index) => element.setAttribute('data-tap-probe', String(index)))
       return outer.length
     },
-    { selector: rootSelector, interactive: INTERACTIVE },
+    { selector: rootSelector, interactive: INTERACTIVE, exempt },
   )
   const targets: TapTarget[] = []
   for (let index = 0; index < count; index++) {
