@@ -63,7 +63,8 @@ describe('by role and name alone', () => {
     await expect.poll(() => list.getByRole('tab', { name: '进行中', selected: true }).count()).toBe(1)
     const waiting = list.getByRole('button', { name: /待接单/ }).first()
     await expect.poll(() => waiting.isVisible(), { timeout: 10000 }).toBe(true)
-    const sn = /TV\d+/.exec(await waiting.innerText())![0]
+    // the order number as the reader says it: the row's name
+    const sn = /TV\d+/.exec(await waiting.ariaSnapshot())![0]
     await waiting.click()
 
     await expectPath(page, '/pages/order/orderdetail')
