@@ -18,6 +18,14 @@ const focused = (page: Page) =>
     return active ? (active.getAttribute('aria-label') ?? active.textContent ?? '').trim() : null
   })
 
+/** Whether an element, or a host its shadow tree lies in, is inside an inert part of the page. */
+const inInert = (element: Element) => {
+  for (let at: Element | null = element; at; at = (at.getRootNode() as ShadowRoot).host ?? null) {
+    if (at.closest('[inert]')) return true
+  }
+  return false
+}
+
 /** Answers the confirmation dialog that is open. */
 async function confirm(page: Page) {
   const alert = page.getByRole('alertdialog')
@@ -118,7 +126,7 @@ describe('by role and name alone', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true)
     await expect.poll(() => focused(page)).toBe('请输入提现密码')
     // The screen behind the dialog is out of reach: inert, so neither a reader nor a tap gets there.
-    await expect.poll(() => withdraw.evaluate((button) => button.closest('[inert]') !== null)).toBe(true)
+    await expect.poll(() => withdraw.evaluate(inInert)).toBe(true)
     for (const digit of '482') await dialog.getByRole('button', { name: digit, exact: true }).click()
     await expect.poll(() => dialog.getByRole('status').innerText()).toBe('已输入3位')
     for (const digit of '915') await dialog.getByRole('button', { name: digit, exact: true }).click()
@@ -127,7 +135,7 @@ describe('by role and name alone', () => {
     await expect.poll(() => screen.getByText('可提现金额：¥1180.50').isVisible(), { timeout: 8000 }).toBe(true)
     await expect.poll(() => dialog.isVisible()).toBe(false)
     await expect.poll(() => focused(page)).toBe('确认提现')
-    expect(await withdraw.evaluate((button) => button.closest('[inert]') !== null)).toBe(false)
+    expect(await withdraw.evaluate(inInert)).toBe(false)
     const applied = server.db.prepare('SELECT amount_cents AS cents FROM cash_apply WHERE service_user_id = 1').all()
     expect(applied).toEqual([{ cents: 10000 }])
     expect(app.pageErrors).toEqual([])

@@ -127,7 +127,7 @@ const STATES: ScreenState[] = [
     worker: 1,
     path: '/pages/account/expend',
     ready: '确认提现',
-    then: (page) => top(page).locator('.amount-field').fill('1280.50'),
+    then: (page) => top(page).getByRole('textbox', { name: '提现金额' }).fill('1280.50'),
   },
   {
     name: 'expend-password',
@@ -140,8 +140,8 @@ const STATES: ScreenState[] = [
         .click()
       await expect.poll(() => top(page).getByText('中国建设银行', { exact: true }).isVisible()).toBe(true)
       await top(page).getByText('中国建设银行', { exact: true }).click()
-      await expect.poll(() => top(page).locator('.amount-field').isVisible()).toBe(true)
-      await top(page).locator('.amount-field').fill('1')
+      await expect.poll(() => top(page).getByRole('textbox', { name: '提现金额' }).isVisible()).toBe(true)
+      await top(page).getByRole('textbox', { name: '提现金额' }).fill('1')
       await top(page).getByRole('button', { name: '确认提现' }).click()
       await page.locator('ion-alert').getByRole('button', { name: '确定' }).click()
       await expect.poll(() => page.locator('.paypwd .numkey-key:visible').count()).toBeGreaterThan(9)

@@ -95,9 +95,9 @@ describe('profile', () => {
     expect(await send.isDisabled()).toBe(true)
     const text = page.getByPlaceholder('请输入您的反馈,我们将不断为您改进,一经核实尽快与您联系!')
     await text.fill('希望周末多一些订单')
-    expect(await send.isEnabled()).toBe(true)
+    await expect.poll(() => send.isEnabled()).toBe(true)
     await text.fill('')
-    expect(await send.isDisabled()).toBe(true)
+    await expect.poll(() => send.isDisabled()).toBe(true)
     // A paste past the back end's limit keeps the first 2000 characters, and the counter says so.
     await text.fill('长'.repeat(2100))
     await expect.poll(() => text.inputValue()).toBe('长'.repeat(2000))
