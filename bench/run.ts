@@ -143,6 +143,9 @@ async function openContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // A worker's phone has its location on; without it the start shows the "open your location" toast.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 26.58, longitude: 106.71 },
   })
   if (delay > 0) {
     await context.route(/\/(Api|v2api)\//, async (route) => {
