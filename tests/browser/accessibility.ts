@@ -241,8 +241,9 @@ export function textFaults(page: Page, rootSelector: string): Promise<TextFault[
     }
     const BUTTON = 'button, a, ion-button, ion-tab-button, ion-segment-button, [role=button], [role=tab], [role=link]'
     for (const { node, rects, owner } of texts) {
-      // Digits joined by - : . / (a phone, a time, an amount, an order number) read as one word.
-      for (const match of node.data.matchAll(/\d[\d\-:./]*\d/g)) {
+      // Digits joined by - : . / (a phone, a time, an amount and its currency sign, an order number)
+      // read as one word.
+      for (const match of node.data.matchAll(/(?:[¥￥]\s*)?\d[\d\-:./]*\d/g)) {
         const range = document.createRange()
         range.setStart(node, match.index)
         range.setEnd(node, match.index + match[0].length)
