@@ -265,4 +265,42 @@ describe('large text, screen readers and fingers', () => {
       expect(report).toEqual([])
     })
   }
+
+  for (const percent of [100, 200]) {
+    it(`at ${percent} % text the update dialog's buttons are finger-sized, in each of its views`, async () => {
+      const report: string[] = []
+      for (const mode of ['optional', 'required'] as const) {
+        app = await startApp({ server: { versionMode: mode } })
+        if (percent !== 100) await emulateTextSize(app.page, percent)
+        await app.page.evaluate(() => localStorage.clear())
+        await app.page.reload()
+        const dialog = app.page.getByRole('dialog', { name: '新版本提示' })
+        await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true)
+        await app.screenshot(`update-${percent}-${mode}`)
+        const buttons = await tapTargets(app.page, '.version-box', TAP_EXEMPT)
+        expect(buttons.length).toBe(mode === 'optional' ? 2 : 1)
+        report.push(...tooSmall(buttons).map((small) => `${mode} prompt: target ${small}`))
+        if (mode === 'optional') {
+          // A slow line, so the progress view shows with its install button waiting.
+          const cdp = await app.context.newCDPSession(app.page)
+          await cdp.send('Network.enable')
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: 0,
+            downloadThroughput: 350_000,
+            uploadThroughput: -1,
+          })
+          await dialog.getByRole('button', { name: '立即下载' }).click()
+          const progress = app.page.getByRole('dialog', { name: '下载进度' })
+          await expect.poll(() => progress.getByRole('button', { name: '立即安装' }).isVisible()).toBe(true)
+          const waiting = await tapTargets(app.page, '.version-box', TAP_EXEMPT)
+          expect(waiting.length).toBe(1)
+          report.push(...tooSmall(waiting).map((small) => `progress: target ${small}`))
+        }
+        await app.close()
+        app = undefined
+      }
+      expect(report).toEqual([])
+    })
+  }
 })

@@ -99,23 +99,24 @@ export function unacceptedProblems(problems: AxeProblem[], fixedPairs: [string, 
 }
 
 export interface TextFault {
-  kind: 'clipped' | 'overlap' | 'field'
+  kind: 'clipped' | 'overlap' | 'field' | 'split'
   text: string
   detail: string
 }
 
 /**
  * Text under `rootSelector` that a box cuts off without scrolling, that lies over other text, or a
- * field whose value is wider than the field. A one-line ellipsis the page asks for
- * (`text-overflow: ellipsis`) is not a cut, as long as the whole line's height shows, except in a
- * heading: a screen's title wraps instead.
+ * field whose value (or, while empty, placeholder) is wider than the field. A one-line ellipsis the
+ * page asks for (`text-overflow: ellipsis`) is not a cut, as long as the whole line's height shows,
+ * except in a heading: a screen's title wraps instead. A number, time or phone number broken over two
+ * lines, and a short Chinese word on a button broken inside itself, are splits.
  */
 export function textFaults(page: Page, rootSelector: string): Promise<TextFault[]> {
   return page.evaluate((selector) => {
     const roots = [...document.querySelectorAll(selector)]
     const root = roots[roots.length - 1]
     if (!root) return [{ kind: 'clipped' as const, text: '', detail: `no ${selector}` }]
-    const faults: { kind: 'clipped' | 'overlap' | 'field'; text: string; detail: string }[] = []
+    const faults: { kind: 'clipped' | 'overlap' | 'field' | 'split'; text: string; detail: string }[] = []
     const parentOf = (node: Node): Element | null => {
       if (node instanceof Element && node.assignedSlot) return node.assignedSlot
       if (node.parentNode instanceof ShadowRoot) return node.parentNode.host
@@ -204,6 +205,16 @@ export function textFaults(page: Page, rootSelector: string): Promise<TextFault[
               text,
               detail: `heading ends in "…" in ${element.tagName.toLowerCase()}.${element.className}`,
             })
+          else if (over) {
+            // A one-line ellipsis still has to leave a few characters to read.
+            const shownChars = (frame.width / (box.right - box.left)) * node.data.trim().length
+            if (shownChars < 5)
+              faults.push({
+                kind: 'clipped',
+                text,
+                detail: `"…" after ${shownChars.toFixed(1)} characters in ${element.tagName.toLowerCase()}.${element.className}`,
+              })
+          }
           if (over) clipX = false
         } else if (style.overflowX === 'auto' || style.overflowX === 'scroll') clipX = false
         if (clipY && cuts(style.overflowY)) {
@@ -217,6 +228,31 @@ export function textFaults(page: Page, rootSelector: string): Promise<TextFault[
           }
         } else if (style.overflowY === 'auto' || style.overflowY === 'scroll') clipY = false
       }
+    }
+
+    // How many lines the rectangles of a piece of text lie on.
+    const lineCount = (rects: DOMRect[]) => {
+      const tops: DOMRect[] = []
+      for (const rect of [...rects].sort((a, b) => a.top - b.top)) {
+        const last = tops[tops.length - 1]
+        if (!last || rect.top > last.top + last.height / 2) tops.push(rect)
+      }
+      return tops.length
+    }
+    const BUTTON = 'button, a, ion-button, ion-tab-button, ion-segment-button, [role=button], [role=tab], [role=link]'
+    for (const { node, rects, owner } of texts) {
+      // Digits joined by - : . / (a phone, a time, an amount and its currency sign, an order number)
+      // read as one word.
+      for (const match of node.data.matchAll(/(?:[¥￥]\s*)?\d[\d\-:./]*\d/g)) {
+        const range = document.createRange()
+        range.setStart(node, match.index)
+        range.setEnd(node, match.index + match[0].length)
+        const parts = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+        if (lineCount(parts) > 1) faults.push({ kind: 'split', text: match[0], detail: 'number over two lines' })
+      }
+      const label = node.data.trim()
+      if (/^[\u4e00-\u9fff]{2,4}$/.test(label) && owner.closest(BUTTON) && lineCount(rects) > 1)
+        faults.push({ kind: 'split', text: label, detail: 'button word broken over two lines' })
     }
 
     // Lines of two different texts drawn over each other.
@@ -248,6 +284,28 @@ export function textFaults(page: Page, rootSelector: string): Promise<TextFault[
           text: field.value || field.placeholder,
           detail: `${field.scrollWidth} px of text in ${field.clientWidth} px`,
         })
+      } else if (field instanceof HTMLInputElement && !field.value && field.placeholder) {
+        // An empty field shows its placeholder, which does not scroll: measured as if typed, in place.
+        field.value = field.placeholder
+        let wide = field.scrollWidth
+        if (field.value !== field.placeholder) {
+          // A number or phone field refuses words: the placeholder's width from its font instead.
+          const style = getComputedStyle(field)
+          const context = document.createElement('canvas').getContext('2d')!
+          context.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+          wide = Math.ceil(
+            context.measureText(field.placeholder).width +
+              parseFloat(style.paddingLeft) +
+              parseFloat(style.paddingRight),
+          )
+        }
+        field.value = ''
+        if (wide > field.clientWidth + 1)
+          faults.push({
+            kind: 'field',
+            text: field.placeholder,
+            detail: `placeholder ${wide} px wide in ${field.clientWidth} px`,
+          })
       }
     }
     return faults
