@@ -56,8 +56,9 @@ describe('dialogs that stay put', () => {
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
     await page.touchscreen.tap(x, y)
-    // The worker's finger comes down again 80 ms later, on the same spot.
-    await page.waitForTimeout(80)
+    // The worker's finger comes down again on the same spot while the dialog is on its way out.
+    await page.locator('.dialog-shield').waitFor({ state: 'attached', timeout: 5000 })
+    expect(await page.locator('ion-alert').count()).toBe(1)
     await page.touchscreen.tap(x, y)
 
     await expect.poll(() => home.locator('.switch-circle').innerText(), { timeout: 10000 }).toBe('已暂停')
