@@ -21,6 +21,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
 const CPU_SLOWDOWN = 4
 const DELAY_MS = 300
 const TIMEOUT_MS = 30000
+/** The binding through which the page reports a mark. */
+const MARK_BINDING = '__benchMark'
 
 type Kind = 'app' | 'stock'
 
@@ -129,11 +131,16 @@ function serveStatic(dir: string): Promise<Server> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
 }
 
-async function openContext(
-  browser: Browser,
-  base: string,
-  delay: number,
-): Promise<{ context: BrowserContext; page: Page }> {
+/** A page, and the marks it reports through a CDP binding as they are taken. */
+interface Probe {
+  context: BrowserContext
+  page: Page
+  marks: Map<string, number>
+  /** Resolves with the mark once the page has reported it. */
+  mark(name: string): Promise<number>
+}
+
+async function openContext(browser: Browser, base: string, delay: number): Promise<Probe> {
   const context = await browser.newContext({
     // The probes poll with page-side expressions, which the back end's CSP (no eval) would refuse.
     bypassCSP: true,
@@ -156,7 +163,31 @@ async function openContext(
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  return { context, page }
+  // The page reports each mark through a binding: waiting with Playwright's own page-side helpers
+  // would evaluate its injected script (~80 ms at 4×) in the middle of the start being timed.
+  const marks = new Map<string, number>()
+  const waiting = new Map<string, (at: number) => void>()
+  cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+    if (event.name !== MARK_BINDING) return
+    const { name, at } = JSON.parse(event.payload) as { name: string; at: number }
+    marks.set(name, at)
+    waiting.get(name)?.(at)
+  })
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name: MARK_BINDING })
+  const mark = (name: string) => {
+    const known = marks.get(name)
+    if (known !== undefined) return Promise.resolve(known)
+    return new Promise<number>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`no mark ${name} within ${TIMEOUT_MS} ms`)), TIMEOUT_MS)
+      waiting.set(name, (at) => {
+        clearTimeout(timer)
+        waiting.delete(name)
+        done(at)
+      })
+    })
+  }
+  return { context, page, marks, mark }
 }
 
 // Page-side code is handed over as source text: the TypeScript runner renames and wraps functions,
@@ -167,32 +198,27 @@ function markWhen(mark: string, condition: string): string {
   return `(() => {
     const check = () => { try { return !!(${condition}) } catch { return false } }
     const tick = () => {
-      if (check()) window[${JSON.stringify(mark)}] = performance.now()
+      if (check()) window.${MARK_BINDING}(JSON.stringify({ name: ${JSON.stringify(mark)}, at: performance.now() }))
       else requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
   })()`
 }
 
-async function mark(page: Page, name: string): Promise<number> {
-  await page.waitForFunction(`window[${JSON.stringify(name)}] !== undefined`, undefined, { timeout: TIMEOUT_MS })
-  return page.evaluate(`window[${JSON.stringify(name)}]`)
-}
-
 /** Milliseconds from the page's navigation start to the first frame where `condition` holds. */
-async function coldStart(page: Page, path: string, condition: string): Promise<number> {
-  await page.addInitScript({ content: markWhen('ready', condition) })
-  await page.goto(path)
-  return mark(page, 'ready')
+async function coldStart(probe: Probe, path: string, condition: string): Promise<number> {
+  await probe.page.addInitScript({ content: markWhen('ready', condition) })
+  await probe.page.goto(path, { waitUntil: 'commit' })
+  return probe.mark('ready')
 }
 
 /** Milliseconds from running `act` in the page to the first frame where `condition` holds. */
-async function timed(page: Page, act: string, condition: string): Promise<number> {
-  await page.evaluate(
-    `window.started = performance.now(); window.done = undefined; ${markWhen('done', condition)}; ${act}`,
+async function timed(probe: Probe, act: string, condition: string): Promise<number> {
+  probe.marks.delete('done')
+  const started = await probe.page.evaluate<number>(
+    `(() => { const started = performance.now(); ${markWhen('done', condition)}; ${act}; return started })()`,
   )
-  const done = await mark(page, 'done')
-  return done - (await page.evaluate<number>('window.started'))
+  return (await probe.mark('done')) - started
 }
 
 /** Waits, untimed, until a condition holds and nothing is moving (the screen to measure from is ready). */
@@ -245,12 +271,13 @@ async function main() {
     const when = CONDITIONS[kind]
     const out: Record<string, number> = {}
 
-    let { context, page } = await openContext(browser, base, delay)
-    out.signedOut = await coldStart(page, '/', when.signedOut)
-    await context.close()
+    let probe = await openContext(browser, base, delay)
+    out.signedOut = await coldStart(probe, '/', when.signedOut)
+    await probe.context.close()
 
     // Signed in: the stored record, as the sign-in screen leaves it.
-    ;({ context, page } = await openContext(browser, base, delay))
+    probe = await openContext(browser, base, delay)
+    const { context, page } = probe
     if (kind === 'app') {
       // A signed-in worker holds the back end's session cookie as well as the stored record.
       await context.addCookies([
@@ -269,21 +296,21 @@ async function main() {
         ';' +
         markWhen('incomeAt', kind === 'app' ? incomeDrawn(freshIncome) : CONDITIONS.stock.income),
     })
-    await page.goto(kind === 'app' ? '/' : '/tabs/tab1')
-    out.homeUsable = await mark(page, 'usableAt')
-    out.income = await mark(page, 'incomeAt')
+    await page.goto(kind === 'app' ? '/' : '/tabs/tab1', { waitUntil: 'commit' })
+    out.homeUsable = await probe.mark('usableAt')
+    out.income = await probe.mark('incomeAt')
     await until(page, when.home)
 
-    out.firstVisit = await timed(page, when.firstVisitTap, when.firstVisit)
+    out.firstVisit = await timed(probe, when.firstVisitTap, when.firstVisit)
     await until(page, when.listReady)
-    out.push = await timed(page, when.pushTap, when.push)
+    out.push = await timed(probe, when.pushTap, when.push)
     await until(page, `${when.push} && ${kind === 'app' ? noLoading : 'true'}`)
-    out.back = await timed(page, when.backTap, when.back)
+    out.back = await timed(probe, when.backTap, when.back)
     out.pushBack = out.push + out.back
     await until(page, when.listReady)
-    await timed(page, when.homeTap, when.home)
+    await timed(probe, when.homeTap, when.home)
     await until(page, when.home)
-    out.again = await timed(page, when.firstVisitTap, when.again)
+    out.again = await timed(probe, when.firstVisitTap, when.again)
     await context.close()
     return out
   }
