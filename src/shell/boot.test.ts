@@ -57,14 +57,21 @@ describe('boot', () => {
   })
 
   it.each([
-    { start: 'signed in', stored: { [StorageKeys.UserInfo]: { ID: 1 } }, atFirstFrames: [1, 1, 0, 0], widget: 0 },
-    { start: 'signed out', stored: {}, atFirstFrames: [0, 0, 0, 0], widget: 1 },
-  ])('a $start start fetches the layout and home as the first screen has drawn, or in idle time', async (row) => {
+    {
+      start: 'signed in',
+      stored: { [StorageKeys.UserInfo]: { ID: 1 } },
+      atBoot: [1, 1, 0, 0],
+      atFirstFrames: [1, 1, 0, 0],
+      widget: 0,
+    },
+    { start: 'signed out', stored: {}, atBoot: [0, 0, 0, 0], atFirstFrames: [0, 0, 0, 0], widget: 1 },
+  ])('a $start start fetches the layout and home at boot, or the rest once drawn and idle', async (row) => {
     const ctx = createTestContext(row.stored)
     // The layout, then the tabs, home first.
     const tabs = [1, 2, 3, 4].map(() => vi.fn(async () => ({}) as Component))
     const widget = vi.fn(async () => ({}) as Component)
     bootShell(fakeApp().app, ctx, ctx.platform.device, [{ tag: 'paypwd', load: widget }], tabs)
+    expect(tabs.map((load) => load.mock.calls.length)).toEqual(row.atBoot)
     // Two frames: the first screen has drawn; idle time comes after.
     await vi.advanceTimersByTimeAsync(40)
     expect(tabs.map((load) => load.mock.calls.length)).toEqual(row.atFirstFrames)

@@ -43,7 +43,7 @@ function whenIdle(run: () => void) {
 /**
  * Registers the shared components and runs the app's launch, its shows and hides and its push messages.
  * `prefetch` (the tabs layout, then the tab screens, home first) is fetched once the first screen has
- * drawn, in idle time; on a signed-in start the layout and the home tab are fetched at once instead.
+ * drawn, in idle time; on a signed-in start the layout and the home tab are fetched at once, before it.
  */
 export function bootShell(
   app: App,
@@ -71,12 +71,14 @@ export function bootShell(
       void Promise.resolve(load()).catch((failure: unknown) => context.platform.log.debug(tag, failure))
     }
   }
+  const signedIn = context.utils.isLogin()
+  // The home tab replaces the sign-in screen as soon as the stored record is refreshed: its code is
+  // fetched from the start, beside the first screen's, so the relaunch finds it there.
+  if (signedIn) fetchAll(prefetch.slice(0, 2))
   afterFirstRender(app, () => {
     hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
-    if (context.utils.isLogin()) {
-      // The home tab replaces the sign-in screen as soon as the stored record is refreshed: its code
-      // loads while that refresh is on its way. The rest would only hold up the home tab's first draw.
-      fetchAll(prefetch.slice(0, 2))
+    if (signedIn) {
+      // The rest would only hold up the home tab's first draw.
       whenIdle(() => {
         fetchAll(prefetch.slice(2))
         fetchComponents()
