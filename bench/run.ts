@@ -66,7 +66,7 @@ const usable = (selector: string) => `(() => {
   const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
   return !!hit && (hit === element || element.contains(hit) || (hit.shadowRoot != null && element === hit))
 })()`
-const noLoading = `!document.querySelector('ion-loading:not(.overlay-hidden)')`
+const noLoading = `!document.querySelector('.app-loading:not([hidden])')`
 const settledOn = (path: string) =>
   `(location.pathname === ${JSON.stringify(path)} && document.getAnimations().every((a) => a.playState !== 'running') && !document.querySelector('.ion-page.ion-page-invisible'))`
 const topPage = `[...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()`

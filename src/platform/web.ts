@@ -2,13 +2,13 @@
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
-import { alertController, loadingController, toastController, type AlertButton } from '@ionic/vue'
+import { alertController, toastController, type AlertButton } from '@ionic/vue'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
 import { afterFrames, type DialogGuard } from './dialogs'
+import { createLoadingIndicator } from './loading'
 import type {
   ClockPort,
-  LoadingOptions,
   DevicePort,
   IonNavigator,
   LayoutPort,
@@ -39,60 +39,10 @@ export async function hydrateStorage(): Promise<SyncStorage> {
   })
 }
 
-/**
- * Ionic overlays are created and presented asynchronously. One loading element at a time, and
- * every create, present and dismiss runs after the one before, so a quick show-hide-show never
- * leaves a second overlay (or the page's hidden-from-screen-readers mark) behind.
- */
 export function createIonicUi(dialogs: DialogGuard): UiPort {
-  // Without a mask the indicator looks the same but the screen under it keeps taking touches.
-  const letTouchesThrough = (element: HTMLIonLoadingElement, options: LoadingOptions) => {
-    element.style.pointerEvents = options.mask === false ? 'none' : ''
-  }
-
-  let wanted: LoadingOptions | null = null
-  let loading: HTMLIonLoadingElement | null = null
-  let queue: Promise<void> = Promise.resolve()
+  const loading = createLoadingIndicator()
   let toast: HTMLIonToastElement | null = null
-
-  const step = async () => {
-    if (wanted && !loading) {
-      const options = wanted
-      const element = await loadingController.create({
-        message: options.title,
-        showBackdrop: true,
-        cssClass: 'app-loading',
-        // Shown and gone at once: an enter and a leave animation would add their time to every
-        // list shown and every answer waited for.
-        animated: false,
-        // Left to itself Ionic moves the focus onto the indicator and does not always give it back,
-        // so a field focused while a request runs (the SMS code) lost its keyboard.
-        keyboardClose: false,
-      })
-      if (!wanted) {
-        element.remove()
-        return
-      }
-      loading = element
-      letTouchesThrough(element, wanted)
-      await element.present()
-    } else if (wanted && loading) {
-      loading.message = wanted.title
-      letTouchesThrough(loading, wanted)
-    }
-    if (!wanted && loading) {
-      const element = loading
-      loading = null
-      await element.dismiss()
-    }
-  }
-  const settleLoading = () => {
-    queue = queue.then(step, step).catch(() => undefined)
-  }
-  const dropLoading = () => {
-    wanted = null
-    settleLoading()
-  }
+  const dropLoading = () => loading.hide()
 
   return {
     toast(options) {
@@ -162,8 +112,7 @@ export function createIonicUi(dialogs: DialogGuard): UiPort {
       })
     },
     showLoading(options) {
-      wanted = options ?? {}
-      settleLoading()
+      loading.show(options ?? {})
     },
     hideLoading: dropLoading,
     showWaiting(title) {

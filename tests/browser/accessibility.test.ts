@@ -207,7 +207,7 @@ async function open(running: RunningApp, state: ScreenState) {
       message: `${state.name} shows "${state.ready}"`,
     })
     .toBe(true)
-  await expect.poll(() => page.locator('ion-loading, ion-toast').count(), { timeout: 10000 }).toBe(0)
+  await expect.poll(() => page.locator('.app-loading:not([hidden]), ion-toast').count(), { timeout: 10000 }).toBe(0)
   await state.then?.(page)
   // Screens slide in; probes measure where things come to rest.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {

@@ -65,7 +65,7 @@ describe('assistant articles', () => {
     // A tap: the strip stays where it was, the page moves, the paging starts at 0/15. Its request
     // comes after the reach-bottom above has been handled, so no fourth page was asked before it.
     // The worker taps once the loading indicator is gone (see the tap further down).
-    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 5000 }).toBe(0)
     await tab(page, '服务技巧').click()
     await expect.poll(() => tab(page, '服务技巧').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => rowsShown(page).count()).toBe(13)
@@ -101,7 +101,7 @@ describe('assistant articles', () => {
 
     // A tap on a tab in view leaves the strip where it is. The worker taps once the loading
     // indicator is gone: a tap it intercepts makes the browser scroll the tab into view itself.
-    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 5000 }).toBe(0)
     const before = await stripLeft(page)
     await tab(page, 'Tovani精选').click()
     await expect.poll(() => tab(page, 'Tovani精选').getAttribute('aria-selected')).toBe('true')

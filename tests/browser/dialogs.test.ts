@@ -24,7 +24,7 @@ function recordRequests(page: Page): string[] {
 }
 
 async function idle(page: Page) {
-  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0)
+  await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 10000 }).toBe(0)
   await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10000 }).toBe(0)
 }
 

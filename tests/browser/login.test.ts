@@ -18,7 +18,15 @@ async function signIn(running: RunningApp, mobile: string) {
   await page.evaluate(() => {
     const counted = window as unknown as { __loadingsDismissed?: number }
     counted.__loadingsDismissed = 0
-    document.addEventListener('ionLoadingDidDismiss', () => (counted.__loadingsDismissed! += 1))
+    // Counts each time the indicator goes from shown to hidden.
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const element = change.target as HTMLElement
+        if (element.classList.contains('app-loading') && element.hidden && change.oldValue === null) {
+          counted.__loadingsDismissed! += 1
+        }
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['hidden'], attributeOldValue: true })
   })
   const loadingsDismissed = () =>
     page.evaluate(() => (window as unknown as { __loadingsDismissed?: number }).__loadingsDismissed ?? 0)
@@ -30,7 +38,7 @@ async function signIn(running: RunningApp, mobile: string) {
   await expect.poll(() => code.evaluate((element) => element === document.activeElement)).toBe(true)
   // ...and keeps it once the loading indicator of the sending has come and gone.
   await expect.poll(loadingsDismissed, { timeout: 10000 }).toBeGreaterThanOrEqual(1)
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
+  await expect.poll(() => page.locator('.app-loading:not([hidden])').count()).toBe(0)
   expect(await code.evaluate((element) => element === document.activeElement)).toBe(true)
   const sent = server.sms.last(mobile)
   expect(sent).toMatch(/^\d{6}$/)
@@ -45,9 +53,7 @@ async function expectHomeTab(page: Page) {
   expect(await tabBar.innerText()).toMatch(/首页[\s\S]*订单[\s\S]*我的/)
   await expect.poll(() => page.getByPlaceholder('请输入手机号').count()).toBe(0)
   // "登陆中..." is gone once the app is entered.
-  await expect
-    .poll(() => page.locator('ion-loading:not(.overlay-hidden)').allInnerTexts(), { timeout: 5000 })
-    .toEqual([])
+  await expect.poll(() => page.locator('.app-loading:not([hidden])').allInnerTexts(), { timeout: 5000 }).toEqual([])
 }
 
 async function upload(page: Page, box: string, file: string) {
@@ -128,7 +134,7 @@ describe('sign-in screen', () => {
     // A new code waits out the minute after the last one; the seconds left are shown instead.
     await expect.poll(() => page.getByText(/^(60|59)s$/).isVisible()).toBe(true)
     expect(await page.getByRole('button', { name: '重新获取' }).count()).toBe(0)
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
+    await expect.poll(() => page.locator('.app-loading:not([hidden])').count()).toBe(0)
     await app.screenshot('login-code-step')
 
     await page.getByRole('tab', { name: '注册' }).click()

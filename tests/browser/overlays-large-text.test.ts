@@ -75,13 +75,13 @@ describe('overlays with large text', () => {
         held.push(() => void route.continue().catch(() => undefined)),
       )
       await screen.getByRole('button', { name: '提交投诉' }).click()
-      await expect.poll(() => app!.page.locator('ion-loading').getByText('加载中...').isVisible()).toBe(true)
+      await expect.poll(() => app!.page.locator('.app-loading').getByText('加载中...').isVisible()).toBe(true)
       const report: string[] = []
-      await probe(app, 'ion-loading', 'loading', report)
+      await probe(app, '.app-loading', 'loading', report)
       await app.screenshot(`overlay-${percent}-loading`)
       await app.context.unroute(/Feedback\/push/)
       for (const release of held.splice(0)) release()
-      await expect.poll(() => app!.page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0)
+      await expect.poll(() => app!.page.locator('.app-loading:not([hidden])').count(), { timeout: 10000 }).toBe(0)
       expect(report).toEqual([])
     })
   }

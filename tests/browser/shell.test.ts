@@ -158,7 +158,7 @@ describe('version update on the home screen', () => {
     // The sign-in screen's dialog leaves with that screen; the home screen asks again and holds its own.
     await expect.poll(() => dialog(page).count(), { timeout: 15000 }).toBe(1)
     await expect.poll(() => dialog(page).isVisible()).toBe(true)
-    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 10000 }).toBe(0)
     await untilStill(page)
     await app.screenshot(`version-${mode}-home`)
 
@@ -301,7 +301,7 @@ describe('tab bar', () => {
       .locator('ion-tab-button')
       .evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button.querySelector('ion-label')!).color))
     expect(colours).toEqual(['rgb(138, 138, 138)', 'rgb(138, 138, 138)', 'rgb(237, 60, 78)'])
-    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 10000 }).toBe(0)
     await app.screenshot('tab-bar-profile')
     expect(app.pageErrors).toEqual([])
   })
@@ -507,7 +507,7 @@ describe('pull-down refresh', () => {
     })
     await page.goto('/pages/account/list')
     await expect.poll(() => asked.length, { timeout: 15000 }).toBe(1)
-    await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => page.locator('ion-refresher.hydrated').count(), { timeout: 10000 }).toBe(1)
     await untilStill(page)
     // The worker drags the list down from near its top.

@@ -28,7 +28,7 @@ async function recordAnimations(page: Page): Promise<void> {
         .filter((name) => !['offset', 'easing', 'composite'].includes(name))
         .sort()
       const duration = Number(typeof options === 'number' ? options : (options?.duration ?? 0))
-      const page = this.closest('ion-loading')
+      const page = this.closest('.app-loading')
         ? 'loading'
         : this.closest('ion-header')
           ? 'header'
@@ -54,7 +54,7 @@ describe('page stack transitions', () => {
     await signInAs(app, 1, '/pages/order/index')
     const card = top(page).locator('.pager-slide-active .order-card').first()
     await expect.poll(() => card.isVisible(), { timeout: 15000 }).toBe(true)
-    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 5000 }).toBe(0)
     await recordAnimations(page)
 
     await card.click()

@@ -35,7 +35,7 @@ async function keypadOpened(page: Page) {
 
 /** A screenshot once page transitions and indicators have finished moving. */
 async function picture(running: RunningApp, name: string) {
-  await expect.poll(() => running.page.locator('ion-loading:visible').count(), { timeout: 5000 }).toBe(0)
+  await expect.poll(() => running.page.locator('.app-loading:visible').count(), { timeout: 5000 }).toBe(0)
   await untilStill(running.page)
   await running.screenshot(name)
 }

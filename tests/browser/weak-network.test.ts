@@ -18,7 +18,7 @@ afterEach(async () => {
   app = undefined
 })
 
-const loadingShown = (page: Page) => page.locator('ion-loading:not(.overlay-hidden)').count()
+const loadingShown = (page: Page) => page.locator('.app-loading:not([hidden])').count()
 const toast = (page: Page, text: string) => page.locator('ion-toast:not(.overlay-hidden)', { hasText: text })
 
 /** The title of the screen that shows `content`, read from its own title bar wherever the stack has put it. */
