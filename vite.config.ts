@@ -4,6 +4,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { checkSecret } from './src/settings'
 import { preloadFirstScreen } from './scripts/preload-first-screen'
+import { stablePageCallback } from './scripts/stable-page-callback'
 
 // Settings come from the environment or .env; .env.example supplies the development values.
 function developmentDefaults(): Record<string, string> {
@@ -28,7 +29,7 @@ export default defineConfig(({ mode }) => {
     throw new Error(`Build stopped: ${(error as Error).message}`)
   }
   return {
-    plugins: [vue(), preloadFirstScreen('/src/pages/login/login.vue')],
+    plugins: [vue(), stablePageCallback(), preloadFirstScreen('/src/pages/login/login.vue')],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       'import.meta.env.VITE_APP_SECRET': JSON.stringify(process.env.VITE_APP_SECRET),
