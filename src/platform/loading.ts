@@ -1,8 +1,8 @@
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js'
 import type { LoadingOptions } from './ports'
 
-/** The class of the indicator's element; `hidden` is set while nothing is loading. */
-export const LOADING_CLASS = 'app-loading'
+// The indicator's class; `hidden` is set on it while nothing is loading.
+const LOADING_CLASS = 'app-loading'
 
 export interface LoadingIndicator {
   /** Shows the indicator with this message, or changes the one on screen. */
