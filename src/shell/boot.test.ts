@@ -105,12 +105,21 @@ describe('boot', () => {
     expect(ctx.fake.fakeNav.log.map((l) => l.url)).toContain('/pages/message/list?title=t&')
   })
 
-  it('gives a device that asks for it the geocoding service', async () => {
+  it('gives a device that asks for it the geocoding service, which asks once the first screen has drawn', async () => {
     const ctx = createTestContext()
     let given: GeoService | undefined
     const device = { ...ctx.platform.device, useGeoService: (service: GeoService) => void (given = service) }
-    bootShell(fakeApp().app, ctx, device, [])
+    // The router is ready; the first screen draws in the frames after it.
+    const app = fakeApp().app
+    Object.assign(app.config.globalProperties, { $router: { isReady: () => Promise.resolve() } })
+    bootShell(app, ctx, device, [])
     ctx.fake.backend.on('/Api/Geo/geocode', { status: 1, info: { Latitude: 26.5, Longitude: 106.7 } })
-    await expect(given!.forward('甲秀楼')).resolves.toEqual({ latitude: 26.5, longitude: 106.7 })
+    const asked = () => ctx.fake.backend.sent('/Api/Geo/geocode').length
+    const answer = given!.forward('甲秀楼')
+    await settle()
+    expect(asked()).toBe(0)
+    await vi.advanceTimersByTimeAsync(40)
+    expect(asked()).toBe(1)
+    await expect(answer).resolves.toEqual({ latitude: 26.5, longitude: 106.7 })
   })
 })

@@ -20,6 +20,18 @@ function servesGeo(device: DevicePort): device is DevicePort & GeoServed {
   return typeof (device as Partial<GeoServed>).useGeoService === 'function'
 }
 
+/**
+ * Geocoding asked for only once the first screen has drawn: a position known at once would otherwise
+ * have its lookup signed and sent in the middle of that screen's build.
+ */
+function afterDrawn(drawn: Promise<void>, service: GeoService): GeoService {
+  return {
+    reverse: (coords) => drawn.then(() => service.reverse(coords)),
+    forward: (address) => drawn.then(() => service.forward(address)),
+    distance: (from, address) => drawn.then(() => service.distance(from, address)),
+  }
+}
+
 /** On a phone the start-up image stays until the first screen has drawn. */
 export async function hideStartImage(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return
@@ -53,7 +65,9 @@ export function bootShell(
   prefetch: (() => Promise<unknown>)[] = [],
 ): Launch {
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
-  if (servesGeo(device)) device.useGeoService(createGeoService(context.utils.channel.post))
+  let markDrawn = () => {}
+  const drawn = new Promise<void>((resolve) => (markDrawn = resolve))
+  if (servesGeo(device)) device.useGeoService(afterDrawn(drawn, createGeoService(context.utils.channel.post)))
 
   const launch = createLaunch(context)
   device.push.onReceive(launch.pushReceived)
@@ -76,6 +90,7 @@ export function bootShell(
   // fetched from the start, beside the first screen's, so the relaunch finds it there.
   if (signedIn) fetchAll(prefetch.slice(0, 2))
   afterFirstRender(app, () => {
+    markDrawn()
     hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
     if (signedIn) {
       // The rest would only hold up the home tab's first draw.
