@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { defineAsyncComponent, type App, type AsyncComponentLoader } from 'vue'
 import type { AppContext } from '@/context'
+import { startGate, whenIdle } from '@/platform/frames'
 import type { DevicePort, GeoService } from '@/platform/ports'
 import { createGeoService } from './geo'
 import { createLaunch, type Launch } from './launch'
@@ -39,17 +40,28 @@ export async function hideStartImage(): Promise<void> {
   await SplashScreen.hide()
 }
 
+/** Ionic's elements draw themselves a frame or more after the screen is built; this waits for them. */
+function ionicDrawn(limitMs: number): Promise<unknown> {
+  if (typeof document === 'undefined') return Promise.resolve()
+  const pending: Promise<unknown>[] = []
+  for (const element of document.body.querySelectorAll('*')) {
+    if (!element.tagName.startsWith('ION-') || element.classList.contains('hydrated')) continue
+    const ready = (element as Partial<{ componentOnReady(): Promise<unknown> }>).componentOnReady
+    if (ready) pending.push(ready.call(element))
+  }
+  return Promise.race([Promise.all(pending), new Promise((done) => setTimeout(done, limitMs))])
+}
+
+/** Runs once the first screen has been built and drawn whole, its Ionic elements too. */
 function afterFirstRender(app: App, run: () => void) {
   const router = app.config.globalProperties.$router as { isReady(): Promise<void> } | undefined
   const frame = (next: () => void) =>
     typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16)
-  void (router?.isReady() ?? Promise.resolve()).then(() => frame(() => frame(run)), run)
-}
-
-/** Runs when the browser has nothing else to do (soon after, where it cannot tell). */
-function whenIdle(run: () => void) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 50)
+  const whole = () =>
+    frame(() => {
+      void ionicDrawn(1000).then(() => frame(() => setTimeout(run, 0)))
+    })
+  void (router?.isReady() ?? Promise.resolve()).then(whole, run)
 }
 
 /**
@@ -91,6 +103,7 @@ export function bootShell(
   if (signedIn) fetchAll(prefetch.slice(0, 2))
   afterFirstRender(app, () => {
     markDrawn()
+    startGate.open()
     hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
     if (signedIn) {
       // The rest would only hold up the home tab's first draw.

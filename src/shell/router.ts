@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router'
+import { startGate, type StartGate } from '@/platform/frames'
+import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
 import { routeTable, settingsFor, TAB_ROUTES, webviewSettings, type ScreenSettings } from './routes'
 
 type Loader = () => Promise<RouteComponent>
@@ -28,22 +29,58 @@ function record(settings: ScreenSettings, path: string): RouteRecordRaw {
   return { path, component: screenLoader(settings.route), meta: { settings } }
 }
 
-export function createAppRouter(isLogin: () => boolean): Router {
+/**
+ * The router. Only the routes the start can reach at once are registered before the first screen
+ * (the start address's own, the sign-in screen's, and "/"); the others are added once that screen has
+ * drawn, or before any navigation or look-up that needs them, whichever comes first. Adding a route
+ * costs a little each, and two dozen of them held up the first draw.
+ */
+export function createAppRouter(
+  isLogin: () => boolean,
+  startPath = location.pathname,
+  history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
+  gate: StartGate = startGate,
+): Router {
   const tabs = routeTable.filter((r) => r.tab).map((r) => record(r, r.route.slice('pages/'.length)))
   const others = [...routeTable.filter((r) => !r.tab), webviewSettings].map((r) => record(r, '/' + r.route))
 
   const start = '/' + routeTable[0].route
-  const routes: RouteRecordRaw[] = [
-    { path: '/', redirect: start },
-    { path: '/pages/', component: tabsLayout, children: tabs },
-    ...others,
-    { path: '/:unknown(.*)*', name: 'not-found', redirect: start },
-  ]
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes })
+  const layout: RouteRecordRaw = { path: '/pages/', component: tabsLayout, children: tabs }
+  const notFound: RouteRecordRaw = { path: '/:unknown(.*)*', name: 'not-found', redirect: start }
+  const home: RouteRecordRaw = { path: '/', redirect: start }
+  const isTabPath = tabs.some((r) => '/pages/' + r.path === startPath)
+  const opening = others.filter((r) => r.path === SIGN_IN || r.path === startPath)
+  // An address no screen has goes to the catch-all, which is then needed at once.
+  const known = startPath === '/' || isTabPath || others.some((r) => r.path === startPath)
+  const first = known ? [home, ...(isTabPath ? [layout] : []), ...opening] : [home, layout, ...others, notFound]
+  const rest = known ? [...(isTabPath ? [] : [layout]), ...others.filter((r) => !opening.includes(r)), notFound] : []
+
+  const router = createRouter({ history, routes: first })
+  let pending = rest
+  const completeRoutes = () => {
+    const adding = pending
+    pending = []
+    for (const route of adding) router.addRoute(route)
+  }
+  const resolve = router.resolve.bind(router)
+  // A look-up that finds nothing yet is asked again with every route in (Ionic looks up the screens it
+  // holds on every navigation: those are found without it).
+  router.resolve = ((...args: Parameters<Router['resolve']>) => {
+    const found = resolve(...args)
+    if (found.matched.length > 0 || pending.length === 0) return found
+    completeRoutes()
+    return resolve(...args)
+  }) as Router['resolve']
   router.beforeEach((to) => {
+    // Asked for a screen not registered yet: register them all and ask again.
+    if (pending.length > 0 && to.matched.length === 0) {
+      completeRoutes()
+      return to.fullPath
+    }
     if (OPEN_WITHOUT_SIGN_IN.includes(to.path) || isLogin()) return true
     return { path: SIGN_IN, replace: true }
   })
+  if (pending.length > 0) gate.after(completeRoutes)
   return router
 }
 
