@@ -122,4 +122,19 @@ describe('boot', () => {
     expect(asked()).toBe(1)
     await expect(answer).resolves.toEqual({ latitude: 26.5, longitude: 106.7 })
   })
+
+  it('asks anyway, a little later, when the first screen never draws (a start in the background)', async () => {
+    const ctx = createTestContext()
+    let given: GeoService | undefined
+    const device = { ...ctx.platform.device, useGeoService: (service: GeoService) => void (given = service) }
+    const app = fakeApp().app
+    Object.assign(app.config.globalProperties, { $router: { isReady: () => new Promise(() => undefined) } })
+    bootShell(app, ctx, device, [])
+    ctx.fake.backend.on('/Api/Geo/geocode', { status: 1, info: { Latitude: 26.5, Longitude: 106.7 } })
+    const answer = given!.forward('甲秀楼')
+    await vi.advanceTimersByTimeAsync(2900)
+    expect(ctx.fake.backend.sent('/Api/Geo/geocode')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(200)
+    await expect(answer).resolves.toEqual({ latitude: 26.5, longitude: 106.7 })
+  })
 })

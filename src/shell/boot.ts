@@ -21,6 +21,9 @@ function servesGeo(device: DevicePort): device is DevicePort & GeoServed {
   return typeof (device as Partial<GeoServed>).useGeoService === 'function'
 }
 
+/** The longest geocoding waits for the first screen to draw. */
+const DRAWN_WAIT_MS = 3000
+
 /**
  * Geocoding asked for only once the first screen has drawn: a position known at once would otherwise
  * have its lookup signed and sent in the middle of that screen's build.
@@ -79,6 +82,8 @@ export function bootShell(
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
   let markDrawn = () => {}
   const drawn = new Promise<void>((resolve) => (markDrawn = resolve))
+  // A start that draws no frame (the app opened in the background) still gets its look-ups.
+  setTimeout(() => markDrawn(), DRAWN_WAIT_MS)
   if (servesGeo(device)) device.useGeoService(afterDrawn(drawn, createGeoService(context.utils.channel.post)))
 
   const launch = createLaunch(context)
