@@ -24,6 +24,9 @@ function endOnUnload() {
   })
 }
 
+const aborted = (signal?: AbortSignal): unknown =>
+  signal?.reason ?? new DOMException('The post was aborted.', 'AbortError')
+
 /**
  * A form post by XMLHttpRequest: its answer is read in the task that brings it, where fetch takes a
  * second task for the body, which on a busy start or tab switch came tens of milliseconds later.
@@ -31,7 +34,7 @@ function endOnUnload() {
 function postByXhr(url: string, body: string, signal?: AbortSignal): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(signal.reason ?? new DOMException('The post was aborted.', 'AbortError'))
+      reject(aborted(signal))
       return
     }
     endOnUnload()
@@ -51,7 +54,7 @@ function postByXhr(url: string, body: string, signal?: AbortSignal): Promise<Htt
     }
     request.onabort = () => {
       finish()
-      reject(signal?.reason ?? new DOMException('The post was aborted.', 'AbortError'))
+      reject(aborted(signal))
     }
     request.open('POST', url)
     request.setRequestHeader('content-type', 'application/x-www-form-urlencoded')

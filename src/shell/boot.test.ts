@@ -4,6 +4,7 @@ import type { GeoService } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
 import { createTestContext, settle } from '@/test-context'
 import { SHARED_COMPONENTS } from '@/components/shared'
+import { createStartGate } from '@/platform/frames'
 import { bootShell } from './boot'
 
 beforeEach(() => {
@@ -112,7 +113,7 @@ describe('boot', () => {
     // The router is ready; the first screen draws in the frames after it.
     const app = fakeApp().app
     Object.assign(app.config.globalProperties, { $router: { isReady: () => Promise.resolve() } })
-    bootShell(app, ctx, device, [])
+    bootShell(app, ctx, device, [], [], createStartGate())
     ctx.fake.backend.on('/Api/Geo/geocode', { status: 1, info: { Latitude: 26.5, Longitude: 106.7 } })
     const asked = () => ctx.fake.backend.sent('/Api/Geo/geocode').length
     const answer = given!.forward('甲秀楼')
@@ -129,7 +130,7 @@ describe('boot', () => {
     const device = { ...ctx.platform.device, useGeoService: (service: GeoService) => void (given = service) }
     const app = fakeApp().app
     Object.assign(app.config.globalProperties, { $router: { isReady: () => new Promise(() => undefined) } })
-    bootShell(app, ctx, device, [])
+    bootShell(app, ctx, device, [], [], createStartGate())
     ctx.fake.backend.on('/Api/Geo/geocode', { status: 1, info: { Latitude: 26.5, Longitude: 106.7 } })
     const answer = given!.forward('甲秀楼')
     await vi.advanceTimersByTimeAsync(2900)

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { defineAsyncComponent, type App, type AsyncComponentLoader } from 'vue'
 import type { AppContext } from '@/context'
-import { startGate, whenIdle } from '@/platform/frames'
+import { startGate, whenIdle, type StartGate } from '@/platform/frames'
 import type { DevicePort, GeoService } from '@/platform/ports'
 import { createGeoService } from './geo'
 import { createLaunch, type Launch } from './launch'
@@ -20,9 +20,6 @@ interface GeoServed {
 function servesGeo(device: DevicePort): device is DevicePort & GeoServed {
   return typeof (device as Partial<GeoServed>).useGeoService === 'function'
 }
-
-/** The longest geocoding waits for the first screen to draw. */
-const DRAWN_WAIT_MS = 3000
 
 /**
  * Geocoding asked for only once the first screen has drawn: a position known at once would otherwise
@@ -78,12 +75,11 @@ export function bootShell(
   device: DevicePort,
   components: readonly SharedComponent[],
   prefetch: (() => Promise<unknown>)[] = [],
+  gate: StartGate = startGate,
 ): Launch {
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
-  let markDrawn = () => {}
-  const drawn = new Promise<void>((resolve) => (markDrawn = resolve))
-  // A start that draws no frame (the app opened in the background) still gets its look-ups.
-  setTimeout(() => markDrawn(), DRAWN_WAIT_MS)
+  // The gate also opens for it after a while where no frame comes (the app opened in the background).
+  const drawn = new Promise<void>((resolve) => gate.after(resolve))
   if (servesGeo(device)) device.useGeoService(afterDrawn(drawn, createGeoService(context.utils.channel.post)))
 
   const launch = createLaunch(context)
@@ -107,8 +103,7 @@ export function bootShell(
   // fetched from the start, beside the first screen's, so the relaunch finds it there.
   if (signedIn) fetchAll(prefetch.slice(0, 2))
   afterFirstRender(app, () => {
-    markDrawn()
-    startGate.open()
+    gate.open()
     hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
     if (signedIn) {
       // The rest would only hold up the home tab's first draw.

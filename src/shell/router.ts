@@ -45,18 +45,19 @@ export function createAppRouter(
   const others = [...routeTable.filter((r) => !r.tab), webviewSettings].map((r) => record(r, '/' + r.route))
 
   const start = '/' + routeTable[0].route
+  const root: RouteRecordRaw = { path: '/', redirect: start }
   const layout: RouteRecordRaw = { path: '/pages/', component: tabsLayout, children: tabs }
   const notFound: RouteRecordRaw = { path: '/:unknown(.*)*', name: 'not-found', redirect: start }
-  const home: RouteRecordRaw = { path: '/', redirect: start }
+  const all = [root, layout, ...others, notFound]
   const isTabPath = tabs.some((r) => '/pages/' + r.path === startPath)
-  const opening = others.filter((r) => r.path === SIGN_IN || r.path === startPath)
-  // An address no screen has goes to the catch-all, which is then needed at once.
+  const needed = (r: RouteRecordRaw) =>
+    r === root || r.path === SIGN_IN || r.path === startPath || (r === layout && isTabPath)
+  // An address no screen has goes to the catch-all, which is then needed at once: so is everything.
   const known = startPath === '/' || isTabPath || others.some((r) => r.path === startPath)
-  const first = known ? [home, ...(isTabPath ? [layout] : []), ...opening] : [home, layout, ...others, notFound]
-  const rest = known ? [...(isTabPath ? [] : [layout]), ...others.filter((r) => !opening.includes(r)), notFound] : []
+  const first = known ? all.filter(needed) : all
 
   const router = createRouter({ history, routes: first })
-  let pending = rest
+  let pending = all.filter((r) => !first.includes(r))
   const completeRoutes = () => {
     const adding = pending
     pending = []
