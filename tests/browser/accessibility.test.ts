@@ -48,7 +48,25 @@ async function profileForm(page: Page) {
   await codeStep(page, '注册', '13912345678')
   await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
   await top(page).getByRole('button', { name: '下一步' }).click()
-  await expect.poll(() => top(page).getByText('提交注册').isVisible(), { timeout: 10000 }).toBe(true)
+  await expect
+    .poll(() => top(page).getByText('提交注册').isVisible(), { timeout: 10000 })
+    .toBe(true)
+    .catch(async (failure: Error) => {
+      throw new Error(`${failure.message}\non screen: ${await onScreen(page)}`)
+    })
+}
+
+/** What the worker sees, for a failure that is rare: the screen on top and any message over it. */
+async function onScreen(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
+    const shown = (element: Element | undefined) => (element as HTMLElement | undefined)?.innerText.replace(/\s+/g, ' ')
+    const messages = [...document.querySelectorAll('ion-toast, ion-alert, .app-loading:not([hidden])')].map(
+      (element) =>
+        `${element.tagName.toLowerCase()}: ${String((element as HTMLIonToastElement).message ?? shown(element))}`,
+    )
+    return JSON.stringify({ path: location.pathname, top: shown(pages.at(-1))?.slice(0, 300), messages })
+  })
 }
 
 // One line per screen state.
