@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Response } from 'playwright-core'
 import { orderRecord, type OrderRow } from '../../server/order-records'
 import {
   axeProblems,
@@ -45,28 +45,60 @@ async function codeStep(page: Page, tab: '登陆' | '注册', mobile: string) {
 
 /** Registers a new number up to the profile form. */
 async function profileForm(page: Page) {
-  await codeStep(page, '注册', '13912345678')
-  await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
-  await top(page).getByRole('button', { name: '下一步' }).click()
-  await expect
-    .poll(() => top(page).getByText('提交注册').isVisible(), { timeout: 10000 })
-    .toBe(true)
-    .catch(async (failure: Error) => {
-      throw new Error(`${failure.message}\non screen: ${await onScreen(page)}`)
-    })
+  const trail = watchSignIn(page)
+  try {
+    await codeStep(page, '注册', '13912345678')
+    await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
+    await top(page).getByRole('button', { name: '下一步' }).click()
+    await expect.poll(() => top(page).getByText('提交注册').isVisible(), { timeout: 10000 }).toBe(true)
+  } catch (failure) {
+    throw new Error(`${(failure as Error).message}\n${await trail.report()}`)
+  } finally {
+    trail.stop()
+  }
 }
 
-/** What the worker sees, for a failure that is rare: the screen on top and any message over it. */
-async function onScreen(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')]
-    const shown = (element: Element | undefined) => (element as HTMLElement | undefined)?.innerText.replace(/\s+/g, ' ')
-    const messages = [...document.querySelectorAll('ion-toast, ion-alert, .app-loading:not([hidden])')].map(
-      (element) =>
-        `${element.tagName.toLowerCase()}: ${String((element as HTMLIonToastElement).message ?? shown(element))}`,
+/**
+ * For a failure that is rare: the back end's answers and the toasts since the watch began (a toast is
+ * gone before a 10 s wait ends), and what the screen on top shows at the end.
+ */
+function watchSignIn(page: Page) {
+  const answers: string[] = []
+  const onResponse = (response: Response) => {
+    const path = new URL(response.url()).pathname
+    if (!/\/(Api|v2api)\//.test(path)) return
+    void response.text().then(
+      (body) => answers.push(`${path} ${body.slice(0, 160)}`),
+      () => answers.push(`${path} (no body)`),
     )
-    return JSON.stringify({ path: location.pathname, top: shown(pages.at(-1))?.slice(0, 300), messages })
+  }
+  page.on('response', onResponse)
+  const watching = page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { seenToasts: string[] }).seenToasts = seen
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('ion-toast')) {
+        const text = String(toast.message)
+        if (!seen.includes(text)) seen.push(text)
+      }
+    }).observe(document.body, { childList: true, subtree: true })
   })
+  return {
+    stop: () => page.off('response', onResponse),
+    async report(): Promise<string> {
+      await watching
+      const shown = await page.evaluate(() => ({
+        path: location.pathname,
+        top: [...document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden)')]
+          .at(-1)
+          ?.innerText.replace(/\s+/g, ' ')
+          .slice(0, 300),
+        toasts: (window as unknown as { seenToasts: string[] }).seenToasts,
+        loading: !!document.querySelector('.app-loading:not([hidden])'),
+      }))
+      return `on screen: ${JSON.stringify(shown)}\nanswers: ${JSON.stringify(answers)}`
+    },
+  }
 }
 
 // One line per screen state.
