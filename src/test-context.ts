@@ -43,3 +43,10 @@ export function present<T>(value: T | undefined, what: string): T {
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
+
+/** The app's back path: the layer on top takes it (a dialog, a keypad), else the screen goes back. */
+export function pressBack(ctx: TestContext): void {
+  const top = ctx.fake.fakeUi.trackedDialogs.at(-1)
+  if (top) top()
+  else ctx.platform.navigation.navigateBack()
+}

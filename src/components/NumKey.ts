@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { AppContext } from '@/context'
 
 /** The keys before the delete key, row by row; null is the blank key. */
 export const NUMKEY_KEYS: readonly (number | null)[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, null, 0]
@@ -16,15 +17,29 @@ export interface NumKeyHandle {
   _hide(): void
 }
 
-export function createNumKey(events: NumKeyEvents) {
+export interface NumKeyOptions {
+  /** While true, back leaves the panel open and does nothing else: a check of what was typed is on its way. */
+  held?: () => boolean
+}
+
+export function createNumKey(ctx: AppContext, events: NumKeyEvents, options: NumKeyOptions = {}) {
   const state = reactive({ show: false })
+  let releaseBack: (() => void) | undefined
 
   function _show() {
     state.show = true
+    // The top layer while it shows: back closes the panel, not what lies under it.
+    releaseBack ??= ctx.platform.ui.trackDialog(back, _hide)
   }
 
   function _hide() {
     state.show = false
+    releaseBack?.()
+    releaseBack = undefined
+  }
+
+  function back() {
+    if (!options.held?.()) _hide()
   }
 
   function tapKey(key: number | null) {
@@ -41,5 +56,5 @@ export function createNumKey(events: NumKeyEvents) {
     events.confirm()
   }
 
-  return { state, list: NUMKEY_KEYS, _show, _hide, tapKey, tapDelete, tapDone, tapMask: _hide }
+  return { state, list: NUMKEY_KEYS, _show, _hide, back, tapKey, tapDelete, tapDone, tapMask: _hide, unload: _hide }
 }

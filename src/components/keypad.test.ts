@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle } from '@/test-context'
+import { createTestContext, pressBack, settle, type TestContext } from '@/test-context'
 import { createNumKey, NUMKEY_KEYS } from './NumKey'
 import { createPaypwd, CHECK_PATH, WRONG_PASSWORD } from './paypwd'
 import { createPwd } from './pwd'
@@ -28,7 +28,7 @@ function type(model: { onVal(d: number): void }, digits: string) {
 describe('NumKey', () => {
   function keypad() {
     const events: string[] = []
-    const model = createNumKey({
+    const model = createNumKey(createTestContext(), {
       val: (d) => events.push(`val ${d}`),
       del: () => events.push('del'),
       confirm: () => events.push(`confirm shown=${model.state.show}`),
@@ -241,5 +241,98 @@ describe('paypwd', () => {
     const kept = JSON.stringify([ctx.fake.logs, ctx.fake.storage.keys().map((k) => [k, ctx.fake.storage.get(k)])])
     expect(kept).not.toContain('482915')
     expect(ctx.fake.logs.length).toBeGreaterThan(0)
+  })
+})
+
+describe('back with a keypad open', () => {
+  /** A real keypad model behind the reference, held as the views hold it. */
+  function realKeyb(ctx: TestContext, held: () => boolean = () => false) {
+    return createNumKey(ctx, { val: () => undefined, del: () => undefined, confirm: () => undefined }, { held })
+  }
+
+  it('closes the keypad only; held, it stays; leaving the screen, a tap on "完成" or the mask, or going away closes it', () => {
+    const ctx = createTestContext()
+    let held = false
+    const keyb = realKeyb(ctx, () => held)
+    keyb._show()
+    keyb._show()
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(1)
+    held = true
+    pressBack(ctx)
+    expect([keyb.state.show, ctx.fake.fakeUi.trackedDialogs.length]).toEqual([true, 1])
+    // Leaving the screen closes it even while held, so no layer of a screen left behind takes a back.
+    ctx.fake.fakeUi.trackedLeaves.at(-1)!()
+    expect([keyb.state.show, ctx.fake.fakeUi.trackedDialogs.length]).toEqual([false, 0])
+    held = false
+    for (const close of [() => pressBack(ctx), keyb.tapDone, keyb.tapMask, keyb.unload]) {
+      keyb._show()
+      close()
+      expect([keyb.state.show, ctx.fake.fakeUi.trackedDialogs.length]).toEqual([false, 0])
+    }
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    pressBack(ctx)
+    expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
+  })
+
+  it('pwd: the keypad first, keeping the digits, then the screen', () => {
+    const ctx = createTestContext({ UserInfo: WORKER })
+    const keyb = realKeyb(ctx)
+    const model = createPwd(ctx, { keyb: () => keyb, confirm: () => undefined })
+    model.showKey()
+    type(model, '123')
+    pressBack(ctx)
+    expect([keyb.state.show, model.state.vals, ctx.fake.fakeNav.log]).toEqual([false, [1, 2, 3], []])
+    pressBack(ctx)
+    expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
+  })
+
+  it('paypwd: the keypad first, then the modal as its own close does, sending nothing; then the screen', () => {
+    const ctx = createTestContext({ UserInfo: WORKER })
+    const keyb = realKeyb(ctx)
+    const model = createPaypwd(ctx, { keyb: () => keyb, confirm: () => undefined })
+    model._show()
+    type(model, '123')
+    pressBack(ctx)
+    expect([model.state.show, keyb.state.show, model.entry.vals]).toEqual([true, false, [1, 2, 3]])
+    // The boxes bring the keypad back over the modal, and back takes it again first.
+    model.tapBoxes()
+    pressBack(ctx)
+    expect([model.state.show, keyb.state.show]).toEqual([true, false])
+    pressBack(ctx)
+    expect([model.state.show, keyb.state.show, ctx.fake.fakeUi.trackedDialogs]).toEqual([false, false, []])
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    pressBack(ctx)
+    expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
+    expect(ctx.fake.backend.requests).toEqual([])
+  })
+
+  it.each([
+    { name: 'accepted', answer: { status: 1, info: '' }, accepted: [true] },
+    { name: 'refused', answer: { status: 0, info: '提现密码错误' }, accepted: [] },
+    { name: 'lost', answer: new Error('offline'), accepted: [] },
+  ])('paypwd: while the check is on its way back does nothing; once $name, back works again', async (c) => {
+    const ctx = createTestContext({ UserInfo: WORKER })
+    const accepted: true[] = []
+    // The view holds the keypad while its modal checks.
+    // eslint-disable-next-line prefer-const -- the keypad asks the modal made after it
+    let model: ReturnType<typeof createPaypwd>
+    const keyb = realKeyb(ctx, () => model.state.checking)
+    model = createPaypwd(ctx, { keyb: () => keyb, confirm: (v) => accepted.push(v) })
+    const held = ctx.fake.backend.hold(CHECK_PATH)
+    model._show()
+    type(model, '135790')
+    await settle()
+    pressBack(ctx)
+    pressBack(ctx)
+    expect([model.state.show, keyb.state.show, ctx.fake.fakeNav.log]).toEqual([true, true, []])
+    held.release(c.answer)
+    await settle()
+    expect([accepted, model.state.show, keyb.state.show]).toEqual([c.accepted, true, true])
+    pressBack(ctx)
+    expect(keyb.state.show).toBe(false)
+    pressBack(ctx)
+    expect(model.state.show).toBe(false)
+    expect(ctx.fake.backend.sent(CHECK_PATH)).toHaveLength(1)
+    expect(ctx.fake.fakeNav.log).toEqual([])
   })
 })

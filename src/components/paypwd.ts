@@ -23,8 +23,11 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
   const { utils, platform } = ctx
   const entry = createDigitEntry()
   // Once six digits are sent the entry is locked: one entry, one check, one confirm.
-  const state = reactive({ show: false, locked: false })
+  // While the check is on its way back does nothing: the keypad stays open, as does the modal.
+  const state = reactive({ show: false, locked: false, checking: false })
   let closeTimer: unknown
+  let releaseBack: (() => void) | undefined
+  let checks = 0
   const screen = utils.screen()
   const CHECK = 'check'
 
@@ -39,7 +42,10 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
     screen.forget(CHECK)
     state.show = true
     state.locked = false
+    state.checking = false
     entry.clear()
+    // Under its keypad: back closes the keypad first, then the modal.
+    releaseBack ??= platform.ui.trackDialog(back, _hide)
     deps.keyb()?._show()
   }
 
@@ -47,6 +53,13 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
     cancelClose()
     state.show = false
     deps.keyb()?._hide()
+    releaseBack?.()
+    releaseBack = undefined
+  }
+
+  /** Back with the keypad closed: the modal closes as "完成" closes it, and nothing is sent. */
+  function back() {
+    if (!state.checking) _hide()
   }
 
   function keyShow() {
@@ -55,6 +68,8 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
 
   function check(digits: string) {
     state.locked = true
+    state.checking = true
+    const current = ++checks
     const sent = screen.post(
       CHECK_PATH,
       { ServiceUserID: utils.getUser('ID'), KeyPasswd: digits },
@@ -81,9 +96,15 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
         },
         // The channel reported the failure; the six digits stay and may be corrected.
         fail: () => (state.locked = false),
+        ended: () => {
+          if (current === checks) state.checking = false
+        },
       },
     )
-    if (!sent) state.locked = false
+    if (!sent) {
+      state.locked = false
+      state.checking = false
+    }
   }
 
   function onVal(digit: number) {
@@ -109,6 +130,7 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
     list: BOX_POSITIONS,
     _show,
     _hide,
+    back,
     keyShow,
     onVal,
     onDel,

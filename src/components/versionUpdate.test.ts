@@ -111,6 +111,64 @@ describe('the check', () => {
   })
 })
 
+describe('a signed-in start: the sign-in screen and home each check', () => {
+  /** The sign-in screen's component and, once it has passed the worker on, home's. */
+  function start() {
+    const ctx = createTestContext({
+      ...APP_INFO,
+      [StorageKeys.SystemInfo]: { platform: 'android' },
+      UserInfo: { ID: 1 },
+    })
+    const held = ctx.fake.backend.hold(VERSION_PATH)
+    const login = createVersionUpdate(ctx)
+    login.check()
+    const home = createVersionUpdate(ctx)
+    home.check()
+    return { ctx, held, login, home }
+  }
+
+  it('in the same second the channel sends one check, and its answer reaches home once sign-in has closed', async () => {
+    const { ctx, held, login, home } = start()
+    expect(ctx.fake.backend.sent(VERSION_PATH)).toHaveLength(1)
+    login.unload()
+    held.release({ status: 1, info: REQUIRED })
+    await settle()
+    expect([login.state.show, home.state.show, home.required.value]).toEqual([false, true, true])
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(1)
+  })
+
+  it('in the same second, answered while sign-in is still open, home keeps the prompt once sign-in closes', async () => {
+    const { ctx, held, login, home } = start()
+    held.release({ status: 1, info: REQUIRED })
+    await settle()
+    login.unload()
+    expect([login.state.show, home.state.show]).toEqual([true, true])
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(1)
+    home.close()
+    expect(home.state.show).toBe(true)
+  })
+
+  it('a second apart, each sends its own check and home shows its own answer', async () => {
+    const ctx = createTestContext({
+      ...APP_INFO,
+      [StorageKeys.SystemInfo]: { platform: 'android' },
+      UserInfo: { ID: 1 },
+    })
+    const held = ctx.fake.backend.hold(VERSION_PATH)
+    const login = createVersionUpdate(ctx)
+    login.check()
+    vi.advanceTimersByTime(1000)
+    const home = createVersionUpdate(ctx)
+    home.check()
+    expect(ctx.fake.backend.sent(VERSION_PATH)).toHaveLength(2)
+    login.unload()
+    held.release({ status: 1, info: REQUIRED })
+    held.release({ status: 1, info: OPTIONAL })
+    await settle()
+    expect([login.state.show, home.state.show, home.required.value]).toEqual([false, true, false])
+  })
+})
+
 describe('closing', () => {
   it.each([
     { name: 'an optional update closes', info: OPTIONAL, shown: false },

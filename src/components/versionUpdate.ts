@@ -78,6 +78,9 @@ export function createVersionUpdate(ctx: AppContext) {
       VERSION_PATH,
       { Platform: 'Service' },
       {
+        // Sign-in and home ask in the same second on a signed-in start: the channel drops home's
+        // check, and the answer to the sign-in screen's, which has closed by then, comes here.
+        shared: VERSION_PATH,
         answer: (answer) => {
           if (Number(answer?.status) !== 1) return
           state.version = isRecord(answer.info) ? (answer.info as VersionRecord) : {}

@@ -57,16 +57,20 @@ function browserWith(position: number) {
   win.document = new EventTarget()
   const before: (() => void)[] = []
   const after: (() => void)[] = []
+  // The router's own steps, as its history makes them: the browser then reports the step.
+  const routerSteps: number[] = []
+  const routerHistory = { go: (delta: number) => void routerSteps.push(delta) }
   const router = {
     beforeEach: (hook: () => void) => (before.push(hook), () => undefined),
     afterEach: (hook: () => void) => (after.push(hook), () => undefined),
+    options: { history: routerHistory },
   } as unknown as Router
   const routerSaw: (number | undefined)[] = []
   const pop = (to: number) => {
     win.history.state = { position: to }
     win.dispatchEvent(Object.assign(new Event('popstate'), { state: { position: to } }))
   }
-  return { win, router, moves, before, after, routerSaw, pop }
+  return { win, router, routerHistory, routerSteps, moves, before, after, routerSaw, pop }
 }
 
 describe('back with a dialog open', () => {
@@ -104,6 +108,34 @@ describe('back with a dialog open', () => {
     browser.pop(1)
     expect([browser.moves, browser.routerSaw]).toEqual([[], [1]])
     unshield()
+  })
+
+  it("lets the app's own step back through to the router, which leaves the screen and its layers", () => {
+    const { guard } = guardWithSurface()
+    const browser = browserWith(5)
+    attachDialogGuard(guard, browser.win as unknown as Window).follow(browser.router)
+    browser.win.addEventListener('popstate', (event) => browser.routerSaw.push(positionOf(event)))
+    const log: string[] = []
+    guard.open(recordingDialog('keypad', log))
+
+    // A delayed return or the title bar's arrow: the router steps back itself.
+    browser.routerHistory.go(-1)
+    browser.pop(4)
+    expect([browser.routerSteps, browser.moves, browser.routerSaw, log]).toEqual([[-1], [], [4], []])
+
+    // A step of the worker's after it (the browser's or the phone's back) still goes to the layer.
+    browser.win.history.state = { position: 4 }
+    browser.after.forEach((hook) => hook())
+    browser.pop(3)
+    expect([browser.moves, browser.routerSaw, log]).toEqual([[1], [4], ['keypad back']])
+    // A step the app asked for that went elsewhere is the worker's too.
+    browser.pop(4)
+    browser.routerHistory.go(-2)
+    browser.pop(3)
+    expect([browser.moves, log]).toEqual([
+      [1, 1],
+      ['keypad back', 'keypad back'],
+    ])
   })
 
   it('follows the router to the current position', () => {

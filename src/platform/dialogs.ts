@@ -116,6 +116,8 @@ export interface AttachedGuard {
 export function attachDialogGuard(guard: DialogGuard, win: Window): AttachedGuard {
   let here = positionOf(win.history.state)
   let restoring: { to: number | undefined } | undefined
+  // A step the app takes itself (a delayed return, the title bar's arrow) leaves the screen, layers and all.
+  let ownStep: { to: number } | undefined
 
   const onPopState = (event: PopStateEvent) => {
     const position = positionOf(event.state)
@@ -127,6 +129,9 @@ export function attachDialogGuard(guard: DialogGuard, win: Window): AttachedGuar
         return
       }
     }
+    const own = ownStep
+    ownStep = undefined
+    if (own && position === own.to) return
     if (!guard.isOpen()) return
     event.stopImmediatePropagation()
     const delta = here !== undefined && position !== undefined ? here - position : 1
@@ -150,6 +155,13 @@ export function attachDialogGuard(guard: DialogGuard, win: Window): AttachedGuar
       router.afterEach(() => {
         here = positionOf(win.history.state)
       })
+      // Every back of the router and of Ionic's navigation goes through its history's go.
+      const history = router.options.history
+      const go = history.go.bind(history)
+      history.go = (delta, triggerListeners) => {
+        ownStep = here !== undefined ? { to: here + delta } : undefined
+        go(delta, triggerListeners)
+      }
       // The app's own navigation leaves the screen: its dialogs go with it.
       router.beforeEach(() => {
         if (guard.isOpen()) guard.leaveAll()

@@ -60,6 +60,8 @@ export interface FakeUi {
   holdModals: boolean
   /** Back handlers of the component dialogs on screen. */
   trackedDialogs: (() => void)[]
+  /** Their leave handlers, in the same order. */
+  trackedLeaves: (() => void)[]
 }
 
 export interface FakeNavigation {
@@ -204,6 +206,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     pendingModals: [],
     holdModals: false,
     trackedDialogs: [],
+    trackedLeaves: [],
   }
   const ui: Platform['ui'] = {
     toast(options) {
@@ -237,11 +240,14 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     closeWaiting() {
       fakeUi.waiting.push('<closed>')
     },
-    trackDialog(onBack) {
+    trackDialog(onBack, onLeave = onBack) {
       fakeUi.trackedDialogs.push(onBack)
+      fakeUi.trackedLeaves.push(onLeave)
       return () => {
         const at = fakeUi.trackedDialogs.indexOf(onBack)
-        if (at >= 0) fakeUi.trackedDialogs.splice(at, 1)
+        if (at < 0) return
+        fakeUi.trackedDialogs.splice(at, 1)
+        fakeUi.trackedLeaves.splice(at, 1)
       }
     },
   }

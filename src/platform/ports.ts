@@ -96,8 +96,11 @@ export interface UiPort {
   /** The native waiting indicator (version update install). */
   showWaiting(title: string): void
   closeWaiting(): void
-  /** A dialog a component draws itself: while it shows, back calls onBack and the screen stays. Returns the release. */
-  trackDialog(onBack: () => void): () => void
+  /**
+   * A dialog a component draws itself: while it shows, back calls onBack and the screen stays; leaving
+   * the screen calls onLeave (onBack when not given). Returns the release.
+   */
+  trackDialog(onBack: () => void, onLeave?: () => void): () => void
 }
 
 export interface NavigationPort {

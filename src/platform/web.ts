@@ -121,7 +121,7 @@ export function createIonicUi(dialogs: DialogGuard): UiPort {
     closeWaiting() {
       dropLoading()
     },
-    trackDialog: (onBack) => dialogs.open({ back: onBack, leave: onBack }),
+    trackDialog: (onBack, onLeave = onBack) => dialogs.open({ back: onBack, leave: onLeave }),
   }
 }
 

@@ -195,6 +195,86 @@ describe('latest answer wins', () => {
   })
 })
 
+describe('a shared answer', () => {
+  const VERSION = '/v2api/Version/update'
+
+  /** Two screens ask the same in the same second: the channel sends the first only. */
+  function twoAsk(shared: string | undefined) {
+    const ctx = createTestContext({ UserInfo: { ID: 1 } })
+    const held = ctx.fake.backend.hold(VERSION)
+    const got: string[] = []
+    const first = ctx.utils.screen()
+    const second = ctx.utils.screen()
+    const sent = [first, second].map((screen, index) =>
+      screen.post(
+        VERSION,
+        { Platform: 'Service' },
+        {
+          shared,
+          answer: (a) => got.push(`${index} ${String(a.info)}`),
+          fail: () => got.push(`${index} fail`),
+        },
+      ),
+    )
+    return { ctx, held, got, first, second, sent }
+  }
+
+  it.each([
+    { name: 'both open', close: [], got: ['0 new', '1 new'] },
+    { name: 'the sender closed', close: ['first'], got: ['1 new'] },
+    { name: 'the one that joined closed', close: ['second'], got: ['0 new'] },
+  ] as const)('reaches the asker whose post was dropped: $name', async ({ close, got: expected }) => {
+    const { ctx, held, got, first, second, sent } = twoAsk('version')
+    expect(sent).toEqual([true, false])
+    expect(ctx.fake.backend.sent(VERSION)).toHaveLength(1)
+    for (const which of close) (which === 'first' ? first : second).close()
+    held.release({ status: 1, info: 'new' })
+    await settle()
+    expect(got).toEqual(expected)
+  })
+
+  it('a lost answer fails for both; without a name the dropped asker hears nothing', async () => {
+    const lost = twoAsk('version')
+    lost.held.release(new Error('offline'))
+    await settle()
+    expect(lost.got).toEqual(['0 fail', '1 fail'])
+    const alone = twoAsk(undefined)
+    alone.first.close()
+    alone.held.release({ status: 1, info: 'new' })
+    await settle()
+    expect(alone.got).toEqual([])
+  })
+
+  it('ends with its post: a later post of the next second is sent and answers alone', async () => {
+    const { ctx, held, got } = twoAsk('version')
+    held.release({ status: 1, info: 'new' })
+    await settle()
+    vi.advanceTimersByTime(1000)
+    ctx.utils
+      .screen()
+      .post(VERSION, { Platform: 'Service' }, { shared: 'version', answer: (a) => got.push(`2 ${String(a.info)}`) })
+    await settle()
+    expect(ctx.fake.backend.sent(VERSION)).toHaveLength(2)
+    held.release({ status: 1, info: 'newer' })
+    await settle()
+    expect(got).toEqual(['0 new', '1 new', '2 newer'])
+  })
+
+  it('offline, the post ends at once and leaves nothing for a later one to join', async () => {
+    const ctx = createTestContext({ UserInfo: { ID: 1 } })
+    ctx.fake.http.online = () => false
+    const got: string[] = []
+    ctx.utils.screen().post(VERSION, { Platform: 'Service' }, { shared: 'version', fail: () => got.push('0 fail') })
+    ctx.fake.http.online = () => true
+    ctx.fake.backend.on(VERSION, { status: 1, info: 'new' })
+    const sent = ctx.utils
+      .screen()
+      .post(VERSION, { Platform: 'Service' }, { shared: 'version', answer: (a) => got.push(`1 ${String(a.info)}`) })
+    await settle()
+    expect([sent, got]).toEqual([true, ['0 fail', '1 new']])
+  })
+})
+
 describe('updateUser', () => {
   const INFO = '/Api/ServiceUser/info'
 

@@ -18,6 +18,11 @@ export interface Ask<P extends Path> {
   fail?: () => void
   /** Only the newest post sent under this name delivers its answer ("latest answer wins"). */
   latest?: string
+  /**
+   * The answer is shared under this name: a post the channel drops because the same one is still on
+   * its way gets that one's answer, even once the screen that sent it has closed.
+   */
+  shared?: string
   /** The effect outlives the screen (a read report); a sign-out still drops it. */
   outlivesScreen?: boolean
   timeoutMs?: number
@@ -52,12 +57,21 @@ export interface Requests {
   loadingHolders(): number
 }
 
+/** An asker whose identical post was dropped, waiting for the answer of the one on its way. */
+interface Joined {
+  answer?: (answer: Envelope) => void
+  fail?: () => void
+  wanted: () => boolean
+}
+
 export function createRequests(platform: Platform, channel: Channel): Requests {
   const { ui, navigation } = platform
   let generation = 0
   let holders = 0
   // Holders whose indicator blocks touches: while one is pending the indicator keeps blocking.
   let blocking = 0
+  // Shared posts on their way, by name, with the askers that joined them.
+  const sharing = new Map<string, Joined[]>()
 
   function release(outcome: Outcome, blocks: boolean) {
     holders = Math.max(0, holders - 1)
@@ -72,6 +86,11 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
     const wanted = () => sentIn === generation && current()
     const holds = ask.loading !== undefined
     const blocks = holds && ask.touchThrough !== true
+    const shared = ask.shared
+    const joined: Joined[] = []
+    // Set before the post, which may end at once (offline); put back when the channel drops it.
+    const onItsWay = shared === undefined ? undefined : sharing.get(shared)
+    if (shared !== undefined) sharing.set(shared, joined)
     if (holds) {
       holders++
       if (blocks) blocking++
@@ -83,11 +102,14 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
       {
         success: (answer) => {
           if (wanted()) ask.answer?.(answer as Envelope<InfoOf<P>>)
+          for (const other of joined) if (other.wanted()) other.answer?.(answer)
         },
         fail: () => {
           if (wanted()) ask.fail?.()
+          for (const other of joined) if (other.wanted()) other.fail?.()
         },
         settled: (outcome) => {
+          if (shared !== undefined && sharing.get(shared) === joined) sharing.delete(shared)
           if (holds && outcome === 'answered' && ask.lingerMs) {
             platform.clock.setTimeout(() => release(outcome, blocks), ask.lingerMs)
           } else if (holds) {
@@ -103,6 +125,14 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
       holders = Math.max(0, holders - 1)
       if (blocks) blocking = Math.max(0, blocking - 1)
       if (holders === 0) ui.hideLoading()
+    }
+    if (shared !== undefined && !sent) {
+      if (onItsWay) {
+        sharing.set(shared, onItsWay)
+        onItsWay.push({ answer: ask.answer as ((answer: Envelope) => void) | undefined, fail: ask.fail, wanted })
+      } else {
+        sharing.delete(shared)
+      }
     }
     return sent
   }

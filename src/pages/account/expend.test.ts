@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createNumKey } from '@/components/NumKey'
 import { createPaypwd, CHECK_PATH } from '@/components/paypwd'
-import { createTestContext, settle, type TestContext } from '@/test-context'
+import { createTestContext, pressBack, settle, type TestContext } from '@/test-context'
 import { APPLY_PATH, BALANCE_PATH, RECORDS_PATH, createExpend, isRecordOf } from './expend'
 
 beforeEach(() => vi.useFakeTimers())
@@ -14,20 +15,26 @@ const ICBC = {
   Icon: '../../static/bank/3.png',
 }
 
-/** The screen with a real paypwd model behind its reference, so the password path is the app's own. */
+/** The screen with real paypwd and keypad models behind its references, so the password path is the app's own. */
 function screen(balance: number | string = '1280.50', storage: Record<string, unknown> = {}) {
   const ctx = createTestContext({ UserInfo: { ID: 1, KeyPasswd: '1' }, ...storage })
   ctx.fake.backend.on(BALANCE_PATH, { status: 1, info: balance })
   ctx.fake.backend.on('/Api/ServiceUser/info', { status: 1, info: { ID: 1, KeyPasswd: '1', Name: '新' } })
-  const keyb = { _show() {}, _hide() {} }
   // eslint-disable-next-line prefer-const -- the password box calls back into the model made after it
   let model: ReturnType<typeof createExpend>
-  const paypwd = createPaypwd(ctx, { keyb: () => keyb, confirm: (v) => model.onPaypwd(v) })
+  // eslint-disable-next-line prefer-const -- the keypad, as its view does, asks the modal made after it
+  let paypwd: ReturnType<typeof createPaypwd>
+  const keyb = createNumKey(
+    ctx,
+    { val: (d) => paypwd.onVal(d), del: () => paypwd.onDel(), confirm: () => paypwd.onKeyConfirm() },
+    { held: () => paypwd.state.checking },
+  )
+  paypwd = createPaypwd(ctx, { keyb: () => keyb, confirm: (v) => model.onPaypwd(v) })
   const showPaypwd = vi.spyOn(paypwd, '_show')
   model = createExpend(ctx, { paypwd: () => paypwd })
   model.load()
   model.show()
-  return { ctx, model, paypwd, showPaypwd }
+  return { ctx, model, paypwd, keyb, showPaypwd }
 }
 
 const errors = (ctx: TestContext) => ctx.fake.fakeUi.toasts.filter((t) => t.icon === 'none').map((t) => t.title)
@@ -199,6 +206,49 @@ describe('withdrawal: password and request', () => {
       await settle()
     }
     expect(applies(ctx).map((r) => r.fields.Amount)).toEqual(['50'])
+  })
+})
+
+describe('withdrawal: back with the password keypad open', () => {
+  it('closes the keypad, then the modal, and keeps the screen with its amount; nothing is sent', async () => {
+    const { ctx, model, paypwd, keyb } = screen()
+    await settle()
+    await pickAndAsk(ctx, model, '100.5')
+    typePassword(paypwd, '12')
+    pressBack(ctx)
+    expect([paypwd.state.show, keyb.state.show, paypwd.entry.vals]).toEqual([true, false, [1, 2]])
+    pressBack(ctx)
+    expect([paypwd.state.show, keyb.state.show]).toEqual([false, false])
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    expect([model.state.moneyText, model.state.money, model.state.confirm]).toEqual(['100.5', 100.5, true])
+    expect(model.state.BankName).toBe('中国工商')
+    expect([ctx.fake.backend.sent(CHECK_PATH), applies(ctx)]).toEqual([[], []])
+    // The worker starts again from "确认提现" with the amount kept; only a further back leaves.
+    model.doCash()
+    await settle()
+    expect([paypwd.state.show, keyb.state.show, paypwd.entry.vals]).toEqual([true, true, []])
+    pressBack(ctx)
+    pressBack(ctx)
+    pressBack(ctx)
+    expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
+  })
+
+  it('does nothing while the password check is on its way, and the withdrawal goes as usual', async () => {
+    const { ctx, model, paypwd, keyb } = screen()
+    ctx.fake.backend.on(APPLY_PATH, { status: 1, info: '' })
+    await settle()
+    await pickAndAsk(ctx, model, '100')
+    const held = ctx.fake.backend.hold(CHECK_PATH)
+    typePassword(paypwd, '123456')
+    await settle()
+    pressBack(ctx)
+    pressBack(ctx)
+    expect([paypwd.state.show, keyb.state.show, ctx.fake.fakeNav.log]).toEqual([true, true, []])
+    held.release({ status: 1, info: '' })
+    await settle()
+    expect([paypwd.state.show, keyb.state.show, ctx.fake.fakeUi.trackedDialogs]).toEqual([false, false, []])
+    expect(applies(ctx)).toHaveLength(1)
+    expect(ctx.fake.fakeNav.log).toEqual([])
   })
 })
 

@@ -139,16 +139,12 @@ describe('state changes', () => {
     expect(model.buttons.value.map((b) => b.text)).toEqual(['取消订单', '开始服务'])
   })
 
-  it('leaves everything as it was when the dialog is cancelled or the back end refuses', async () => {
+  it('leaves everything as it was when the dialog is cancelled', async () => {
     const { ctx, model } = open(ORDER_TAKING, order(1))
-    ctx.fake.backend.on(ORDER_STATUS_PATH, { status: 0, info: '订单已被取消' })
-    ctx.fake.fakeUi.modalAnswers = [false, true]
+    ctx.fake.fakeUi.modalAnswers = [false]
     model.doOrder(2)
     await settle()
-    expect(ctx.fake.backend.sent(ORDER_STATUS_PATH)).toEqual([])
-    model.doOrder(2)
-    await settle()
-    expect(ctx.fake.fakeUi.toasts.at(-1)).toMatchObject({ title: '订单已被取消' })
+    expect(ctx.fake.backend.requests).toEqual([])
     expect(model.status.value).toBe(1)
     expect(model.state.show).toBe(false)
   })
@@ -190,7 +186,7 @@ describe('cancelling', () => {
   })
 })
 
-describe('an order action whose answer is refused or lost', () => {
+describe('an order action whose answer is lost', () => {
   const NETWORK = '网络连接失败，请检查网络连接！'
   const actions = [
     { action: '确认接单', path: ORDER_STATUS_PATH, tap: (m: OrderDetailModel) => m.doOrder(2), leavesOnSuccess: false },
@@ -198,13 +194,12 @@ describe('an order action whose answer is refused or lost', () => {
   ]
   const outcomes: {
     outcome: string
-    answer: 'answered' | 'refused' | 'lost-made' | 'lost-not-made'
+    answer: 'answered' | 'lost-made' | 'lost-not-made'
     listLost?: boolean
     toast: string
     dialog: boolean
   }[] = [
     { outcome: 'answered', answer: 'answered', toast: '操作成功！', dialog: false },
-    { outcome: 'refused', answer: 'refused', toast: '当前订单状态不能执行此操作！', dialog: false },
     { outcome: 'lost, made', answer: 'lost-made', toast: NETWORK, dialog: true },
     { outcome: 'lost, not made', answer: 'lost-not-made', toast: NETWORK, dialog: true },
     {
@@ -222,7 +217,6 @@ describe('an order action whose answer is refused or lost', () => {
     const made: string[] = []
     ctx.fake.backend.on(c.path, (fields) => {
       if (c.answer === 'answered') return { status: 1, info: '' }
-      if (c.answer === 'refused') return { status: 0, info: '当前订单状态不能执行此操作！' }
       if (c.answer === 'lost-made') made.push(fields.SN!)
       return new Error('connection reset')
     })
@@ -252,6 +246,85 @@ describe('an order action whose answer is refused or lost', () => {
     await settle()
     expect(ctx.fake.backend.sent(ORDER_LIST_PATH)).toHaveLength(1)
     expect(ctx.fake.backend.sent(c.path)).toHaveLength(1)
+  })
+})
+
+describe('an order action the back end refuses', () => {
+  const REFUSAL = '当前订单状态不能执行此操作！'
+  const cases: {
+    action: string
+    status: number
+    path: string
+    tap: (m: OrderDetailModel) => void
+    buttons: string[]
+    show: boolean
+  }[] = [
+    {
+      action: '确认接单',
+      status: 1,
+      path: ORDER_STATUS_PATH,
+      tap: (m) => m.doOrder(2),
+      buttons: ['取消订单', '确认接单'],
+      show: false,
+    },
+    {
+      action: '开始服务',
+      status: 2,
+      path: ORDER_STATUS_PATH,
+      tap: (m) => m.doOrder(3),
+      buttons: ['取消订单', '开始服务'],
+      show: true,
+    },
+    {
+      action: '结束服务',
+      status: 3,
+      path: ORDER_STATUS_PATH,
+      tap: (m) => m.doOrder(4),
+      buttons: ['取消订单', '结束服务'],
+      show: true,
+    },
+    {
+      action: '取消订单',
+      status: 1,
+      path: ORDER_CLEAR_PATH,
+      tap: (m) => m.calcan(),
+      buttons: ['取消订单', '确认接单'],
+      show: false,
+    },
+  ]
+
+  it.each(cases)('$action in state $status: the text, and the screen stays as it was', async (c) => {
+    const { ctx, model } = open(ORDER_TAKING, order(c.status))
+    ctx.fake.backend.on(c.path, { status: 0, info: REFUSAL })
+    const before = JSON.stringify(model.state.data)
+    c.tap(model)
+    await settle()
+    expect(ctx.fake.fakeUi.toasts.at(-1)?.title).toBe(REFUSAL)
+    // Long after the text has gone the worker is still on the detail.
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    expect(JSON.stringify(model.state.data)).toBe(before)
+    expect(model.status.value).toBe(c.status)
+    expect(model.state.show).toBe(c.show)
+    expect(model.buttons.value.map((b) => b.text)).toEqual(c.buttons)
+    expect(ctx.fake.fakeUi.modals.filter((m) => m.content === LOST_ORDER_TEXT)).toEqual([])
+    expect(ctx.fake.backend.requests.map((r) => r.path)).toEqual([c.path])
+    // The buttons still act: the worker may try again once the cause is cleared.
+    ctx.fake.backend.on(c.path, { status: 1, info: '' })
+    c.tap(model)
+    await settle()
+    expect(ctx.fake.backend.sent(c.path)).toHaveLength(2)
+    expect(ctx.fake.fakeUi.toasts.at(-1)?.title).toBe('操作成功！')
+  })
+
+  it('an on-duty worker refused at 开始服务 keeps the green circle', async () => {
+    const { ctx, model } = open(ON_DUTY, order(2))
+    ctx.fake.backend.on(ORDER_STATUS_PATH, { status: 0, info: REFUSAL })
+    model.doOrder(3)
+    await settle()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    expect(model.dutyAction.value).toEqual({ text: '开始服务', target: 3, color: 'green' })
   })
 })
 

@@ -44,7 +44,7 @@ export function createOrderDetail(ctx: AppContext) {
     hideMobile: '',
     address: '',
     dist: '0.1' as string | number,
-    /** The copy on screen may be stale: the screen is on its way back to the list and acts no more. */
+    /** After a lost answer the copy on screen may be stale: the screen is on its way back to the list and acts no more. */
     leaving: false,
   })
 
@@ -101,11 +101,9 @@ export function createOrderDetail(ctx: AppContext) {
     platform.storage.remove(StorageKeys.OrderDetail)
   }
 
-  /** Refused: the back end's text, then back to the list, whose show reloads it. */
+  /** Refused: a sound answer the worker reads and acts on; the order and its buttons stay as they were. */
   function refused(info: unknown) {
-    state.leaving = true
     utils.alert(info, '', false)
-    utils.navback(1)
   }
 
   /** No answer: the channel's network toast, then where to look, then back to the list. */

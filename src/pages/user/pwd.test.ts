@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, settle } from '@/test-context'
+import { watch } from 'vue'
+import { createTestContext, pressBack, settle } from '@/test-context'
+import { createNumKey } from '@/components/NumKey'
 import { CHECK_PATH } from '@/components/paypwd'
+import { createPwd } from '@/components/pwd'
 import { createPwdScreen, SET_PATH } from './pwd'
 
 beforeEach(() => vi.useFakeTimers())
@@ -119,5 +122,100 @@ describe('withdrawal password screen', () => {
     expect(ctx.fake.fakeUi.toasts.map((t) => t.title)).toEqual(['提现密码须为6位数字'])
     expect([model.current.value, ctx.fake.fakeNav.log]).toEqual(['B', []])
     expect(ctx.fake.backend.sent('/Api/ServiceUser/info')).toEqual([])
+  })
+})
+
+describe('withdrawal password screen: back', () => {
+  type Entry = 'secrity1' | 'secrity2' | 'secrity3'
+
+  /** The screen with real entries and keypads, each shown only in its own state as the view does. */
+  function screenWithKeypads(user: Record<string, unknown>) {
+    const ctx = createTestContext({ UserInfo: user })
+    // eslint-disable-next-line prefer-const -- the entries call into the screen made after them
+    let model: ReturnType<typeof createPwdScreen>
+    const make = (confirm: (digits: string) => void) => {
+      // eslint-disable-next-line prefer-const -- the keypad reports to the entry made after it
+      let pwd: ReturnType<typeof createPwd>
+      const keyb = createNumKey(
+        ctx,
+        { val: (d) => pwd.onVal(d), del: () => pwd.onDel(), confirm: () => pwd.onKeyConfirm() },
+        { held: () => model.state.sending },
+      )
+      pwd = createPwd(ctx, { keyb: () => keyb, confirm })
+      return { pwd, keyb }
+    }
+    const entries: Record<Entry, ReturnType<typeof make>> = {
+      secrity1: make((d) => model.setNew(d)),
+      secrity2: make((d) => model.setRepeat(d)),
+      secrity3: make((d) => model.checkOld(d)),
+    }
+    const entryOf = { A: 'secrity1', B: 'secrity2', C: 'secrity3' } as const
+    model = createPwdScreen(ctx, {
+      secrity1: () => entries.secrity1.pwd,
+      secrity2: () => entries.secrity2.pwd,
+      secrity3: () => entries.secrity3.pwd,
+    })
+    // An entry of a state left is taken off the screen, and its keypad with it.
+    watch(
+      model.current,
+      (_now, before) => {
+        if (before) entries[entryOf[before]].keyb.unload()
+      },
+      { flush: 'sync' },
+    )
+    model.load()
+    const typeInto = (entry: Entry, digits: string) => {
+      for (const d of digits) entries[entry].pwd.onVal(Number(d))
+    }
+    return { ctx, model, entries, typeInto }
+  }
+
+  it('closes the keypad first, keeping the state, then leaves the screen', () => {
+    const { ctx, model, entries, typeInto } = screenWithKeypads({ ID: 4, KeyPasswd: '' })
+    vi.advanceTimersByTime(300)
+    typeInto('secrity1', '123456')
+    vi.advanceTimersByTime(300)
+    expect([model.current.value, entries.secrity2.keyb.state.show]).toEqual(['B', true])
+    // The first entry's keypad left with its state: one layer, the second entry's.
+    expect(ctx.fake.fakeUi.trackedDialogs).toHaveLength(1)
+    pressBack(ctx)
+    expect([model.current.value, model.state.newPwd, entries.secrity2.keyb.state.show]).toEqual(['B', '123456', false])
+    expect(ctx.fake.fakeNav.log).toEqual([])
+    pressBack(ctx)
+    expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
+  })
+
+  it('does nothing while the old password is being checked, then opens the next keypad', async () => {
+    const { ctx, model, entries, typeInto } = screenWithKeypads({ ID: 4, KeyPasswd: '1' })
+    const held = ctx.fake.backend.hold(CHECK_PATH)
+    vi.advanceTimersByTime(300)
+    typeInto('secrity3', '111111')
+    await settle()
+    pressBack(ctx)
+    pressBack(ctx)
+    expect([model.current.value, entries.secrity3.keyb.state.show, ctx.fake.fakeNav.log]).toEqual(['C', true, []])
+    held.release({ status: 1, info: '' })
+    await settle()
+    vi.advanceTimersByTime(300)
+    expect([model.current.value, entries.secrity1.keyb.state.show, model.state.sending]).toEqual(['A', true, false])
+    pressBack(ctx)
+    expect(entries.secrity1.keyb.state.show).toBe(false)
+    expect(ctx.fake.fakeNav.log).toEqual([])
+  })
+
+  it('does nothing while the save is on its way', async () => {
+    const { ctx, entries, typeInto } = screenWithKeypads({ ID: 4, KeyPasswd: '' })
+    const held = ctx.fake.backend.hold(SET_PATH)
+    vi.advanceTimersByTime(300)
+    typeInto('secrity1', '246810')
+    vi.advanceTimersByTime(300)
+    typeInto('secrity2', '246810')
+    await settle()
+    pressBack(ctx)
+    expect([entries.secrity2.keyb.state.show, ctx.fake.fakeNav.log]).toEqual([true, []])
+    held.release({ status: 0, info: '提现密码须为6位数字' })
+    await settle()
+    pressBack(ctx)
+    expect(entries.secrity2.keyb.state.show).toBe(false)
   })
 })

@@ -24,13 +24,15 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
   const { utils, platform } = ctx
   const screen = utils.screen()
   // The digits live only here, in memory, for as long as the screen is open.
-  const state = reactive({ type: 0, step: 1, oldPwd: '', newPwd: '' })
+  // `sending`: a check or a save is on its way, and back leaves the keypad open meanwhile.
+  const state = reactive({ type: 0, step: 1, oldPwd: '', newPwd: '', sending: false })
   const current = computed<'A' | 'B' | 'C' | undefined>(() => {
     if (state.type === 0) return state.step === 1 ? 'A' : state.step === 2 ? 'B' : undefined
     return state.type === 1 && state.step === 1 ? 'C' : undefined
   })
 
   const later = (open: () => void) => platform.clock.setTimeout(open, KEYPAD_DELAY_MS)
+  const done = () => (state.sending = false)
 
   function load() {
     const user = utils.getUser()
@@ -45,11 +47,13 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
 
   /** State C: the old password, proven with the back end before a new one may be set. */
   function checkOld(digits: string) {
-    screen.post(
+    state.sending = true
+    const posted = screen.post(
       CHECK_PATH,
       { ServiceUserID: utils.getUser('ID'), KeyPasswd: digits },
       {
         loading: true,
+        ended: done,
         answer: (answer) => {
           if (Number(answer?.status) === 0) {
             utils.alert(answer.info, '', false)
@@ -61,6 +65,7 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
         },
       },
     )
+    if (!posted) done()
   }
 
   /** State A: the new password; nothing is sent yet. */
@@ -78,8 +83,10 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
     }
     const params: Record<string, unknown> = { ServiceUserID: utils.getUser('ID'), NewPasswd: state.newPwd }
     if (state.oldPwd !== '') params.OldPasswd = state.oldPwd
-    screen.post(SET_PATH, params, {
+    state.sending = true
+    const posted = screen.post(SET_PATH, params, {
       loading: true,
+      ended: done,
       answer: (answer) => {
         if (Number(answer?.status) === 1) {
           utils.updateUser()
@@ -89,6 +96,7 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
         }
       },
     })
+    if (!posted) done()
   }
 
   function unload() {
