@@ -47,7 +47,7 @@ async function boot() {
   const web = { http: createWebHttp(), layout: createWebLayout() }
   // On a phone the native adapters take over; the browser build never loads their module.
   const native = Capacitor.isNativePlatform()
-    ? (await import('./platform/native')).createNativePlatform(web)
+    ? (await import('./platform/native')).createNativePlatform(web, settings)
     : undefined
   const device = native?.device ?? createWebDevice()
   const platform: Platform = {

@@ -53,7 +53,6 @@ function fakeNativeBridge() {
       isVirtual: false,
       webViewVersion: '120.0',
     }),
-    'PushSetup.status': () => ({ configured: false }),
     'PushNotifications.requestPermissions': () => ({ receive: 'granted' }),
     'PushNotifications.register': () => undefined,
     'Geolocation.getCurrentPosition': () => ({
@@ -154,7 +153,8 @@ describe('the app on a phone', () => {
     expect(await stored('IsPush')).toBeNull()
 
     const calls = await nativeCalls(page)
-    expect(named(calls, 'PushSetup', 'status')).toHaveLength(1)
+    // A build without the push provider's adapter counts push as refused and asks for nothing.
+    expect(named(calls, 'PushNotifications', 'requestPermissions')).toHaveLength(0)
     expect(named(calls, 'PushNotifications', 'register')).toHaveLength(0)
     // Push taps and app links are listened for from the start.
     const listened = calls

@@ -22,6 +22,8 @@ export interface NativeAdapters {
  */
 export function createNativePlatform(
   web: { http: HttpPort; layout: LayoutPort },
+  /** Whether the build carries the push provider's native plugin (the setting of that name). */
+  settings: { pushAdapter: boolean },
   host: WebViewHost = browserHost,
 ): NativeAdapters {
   let geoService: GeoService | undefined
@@ -36,7 +38,7 @@ export function createNativePlatform(
     systemInfo: system.systemInfo,
     launchLink: system.launchLink,
     onAppState: system.onAppState,
-    push: createNativePush(Capacitor.getPlatform()),
+    push: createNativePush(Capacitor.getPlatform(), settings.pushAdapter),
     position: position.position,
     geocode: position.geocode,
     distanceTo: position.distanceTo,
