@@ -29,6 +29,7 @@ import { bootShell } from './shell/boot'
 import { navAnimation } from './shell/navAnimation'
 import { createNavigationState } from './shell/navigation-state'
 import { createAppRouter, isTabRoute, tabLoaders } from './shell/router'
+import { settingsFor, WINDOW_DEFAULTS } from './shell/routes'
 import { ContextKey } from './shell/useAppContext'
 
 // The composition root: each piece is built here, once, before whatever uses it.
@@ -50,6 +51,11 @@ async function boot() {
     ? (await import('./platform/native')).createNativePlatform(web, settings)
     : undefined
   const device = native?.device ?? createWebDevice()
+  if (native) {
+    router.afterEach((to) =>
+      native.statusBar.follow(settingsFor(to.path)?.titleTextColor ?? WINDOW_DEFAULTS.titleTextColor),
+    )
+  }
   const platform: Platform = {
     storage,
     http: native?.http ?? web.http,

@@ -62,7 +62,6 @@ function fakeNativeBridge() {
     'NativeGeocoder.reverseGeocode': () => fail('Geocoder is not present on this device', 'UNAVAILABLE'),
     'NativeGeocoder.forwardGeocode': () => fail('Geocoder is not present on this device', 'UNAVAILABLE'),
     'SplashScreen.hide': () => undefined,
-    'ScreenOrientation.lock': () => undefined,
     'Filesystem.mkdir': () => undefined,
     'Filesystem.getUri': (options) => ({ uri: `${files}/${String(options?.path)}` }),
     'Filesystem.stat': () => fail('File does not exist', 'OS-PLUG-FILE-0008'),
@@ -189,7 +188,6 @@ describe('the app on a phone', () => {
     await app.screenshot('native-install-failed')
 
     const calls = await nativeCalls(page)
-    expect(named(calls, 'ScreenOrientation', 'lock')[0]?.options).toEqual({ orientation: 'portrait' })
     const [download] = named(calls, 'FileTransfer', 'downloadFile')
     expect(download?.options).toMatchObject({
       url: DEMO_PACKAGE,

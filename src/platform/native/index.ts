@@ -7,12 +7,14 @@ import { createNativeHttp } from './http'
 import { onRestoredImages, pickImages } from './images'
 import { createNativePosition } from './position'
 import { createNativePush } from './push'
+import { createStatusBar, type StatusBarFollower } from './status-bar'
 import { browserHost, createNativeSystem, type WebViewHost } from './system'
 
 export interface NativeAdapters {
   http: HttpPort
   layout: LayoutPort
   device: WebDevice
+  statusBar: StatusBarFollower
 }
 
 /**
@@ -65,5 +67,6 @@ export function createNativePlatform(
     },
     layout: { ...web.layout, statusBarHeight: () => host.statusBarHeight() },
     device,
+    statusBar: createStatusBar(Capacitor.getPlatform()),
   }
 }

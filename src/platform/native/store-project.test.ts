@@ -48,7 +48,7 @@ function swiftSources(folder: string): string[] {
   })
 }
 
-describe('iOS privacy manifest', () => {
+describe('iOS project for the store', () => {
   const manifest = withoutComments(read('ios/App/App/PrivacyInfo.xcprivacy'))
 
   it('is part of the app target: referenced, in the App group and copied with the resources', () => {
@@ -104,6 +104,15 @@ describe('iOS privacy manifest', () => {
     )) {
       expect(reasons[1]).toMatch(/<string>[0-9A-F]{4}\.1<\/string>/)
     }
+  })
+
+  it('an upright-only app that also runs on iPads asks for the whole screen, as the store requires', () => {
+    const plist = read('ios/App/App/Info.plist')
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain('TARGETED_DEVICE_FAMILY = "1,2";')
+    expect(plist).toMatch(
+      /<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>\s*<string>UIInterfaceOrientationPortrait<\/string>\s*<\/array>/,
+    )
+    expect(plist).toMatch(/<key>UIRequiresFullScreen<\/key>\s*<true\/>/)
   })
 
   it('the app speaks Simplified Chinese first', () => {
