@@ -31,7 +31,10 @@ describe('settings', () => {
 
   it.each([
     [{}, { privacyConsent: false, privacyUrl: '', pushAdapter: false }],
-    [{ VITE_PRIVACY_CONSENT: '0', VITE_PUSH_ADAPTER: 'yes' }, { privacyConsent: false, pushAdapter: false }],
+    [
+      { VITE_PRIVACY_CONSENT: '0', VITE_PUSH_ADAPTER: 'yes' },
+      { privacyConsent: false, pushAdapter: false },
+    ],
     [
       { VITE_PRIVACY_CONSENT: '1', VITE_PRIVACY_URL: ' https://tovani.example.com/privacy ', VITE_PUSH_ADAPTER: '1' },
       { privacyConsent: true, privacyUrl: 'https://tovani.example.com/privacy', pushAdapter: true },

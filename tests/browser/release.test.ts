@@ -73,6 +73,12 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 }
 
+function bodyOf(buffer: Buffer | null): ArrayBuffer | undefined {
+  return buffer
+    ? (buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength) as ArrayBuffer)
+    : undefined
+}
+
 /**
  * The phone's view of the world: the app's files come from the app (no server header), the back end
  * and its media from their own origins, reached as native HTTP reaches them, with a cookie jar of its
@@ -100,7 +106,7 @@ async function servePhoneOrigins(context: BrowserContext, server: () => string, 
     const answer = await fetch(`${server()}${url.pathname}${url.search}`, {
       method: request.method(),
       headers,
-      body: request.method() === 'GET' ? undefined : (request.postDataBuffer() ?? undefined),
+      body: request.method() === 'GET' ? undefined : bodyOf(request.postDataBuffer()),
     })
     for (const cookie of answer.headers.getSetCookie()) {
       const [pair] = cookie.split(';')

@@ -75,12 +75,7 @@ describe('subscribe', () => {
 
   it.each([
     ['a build without the provider adapter', false, () => undefined, []],
-    [
-      'a refused permission',
-      true,
-      () => void (plugin.permission = 'denied'),
-      ['PushNotifications.requestPermissions'],
-    ],
+    ['a refused permission', true, () => void (plugin.permission = 'denied'), ['PushNotifications.requestPermissions']],
     [
       'a failed registration with the provider',
       true,

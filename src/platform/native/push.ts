@@ -3,11 +3,7 @@
 // see README); a build without one counts the subscription as refused and asks for nothing.
 // Google's push service is not used: mainland phones lack it and the back end cannot push to its tokens.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import {
-  PushNotifications,
-  type ActionPerformed,
-  type PushNotificationSchema,
-} from '@capacitor/push-notifications'
+import { PushNotifications, type ActionPerformed, type PushNotificationSchema } from '@capacitor/push-notifications'
 import type { PushMessage, PushPort } from '@/platform/ports'
 
 /** What the provider's native plugin offers: the client id, and messages as Capacitor's push plugin hands them. */
