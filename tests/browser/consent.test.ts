@@ -1,5 +1,5 @@
 // A build that asks for consent to the privacy policy, on a fresh profile as after installing.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { emulateTextSize } from './accessibility'
 import { startApp, type RunningApp } from './harness'
@@ -52,6 +52,14 @@ function storedKeys(page: Page): Promise<string[]> {
 
 const dialog = (page: Page) => page.locator('ion-alert').filter({ hasText: '个人信息保护提示' })
 
+/** Waits until a dialog has come in whole, its animation over, as the worker then sees it. */
+async function settled(alert: Locator) {
+  await expect.poll(() => alert.isVisible(), { timeout: 15000 }).toBe(true)
+  await expect
+    .poll(() => alert.locator('.alert-wrapper').evaluate((element) => getComputedStyle(element).opacity))
+    .toBe('1')
+}
+
 describe('consent to the privacy policy', () => {
   let app: RunningApp
   const backEndPaths: string[] = []
@@ -68,7 +76,7 @@ describe('consent to the privacy policy', () => {
 
   it('comes first on a fresh profile, and nothing personal is asked for or sent before "同意"', async () => {
     const { page } = app
-    await expect.poll(() => dialog(page).isVisible(), { timeout: 15000 }).toBe(true)
+    await settled(dialog(page))
     const text = await dialog(page).innerText()
     expect(text).toMatch(/位置信息.*距离.*路线/)
     expect(text).toMatch(/设备信息.*推送标识.*新订单.*相机和相册.*身份证照片/)
@@ -85,7 +93,7 @@ describe('consent to the privacy policy', () => {
 
     await dialog(page).getByRole('button', { name: '不同意', exact: true }).click()
     const refusal = page.locator('ion-alert').filter({ hasText: '您需要同意隐私政策后才能使用Tovani阿姨端。' })
-    await expect.poll(() => refusal.isVisible()).toBe(true)
+    await settled(refusal)
     await app.screenshot('consent-refused')
     await refusal.getByRole('button', { name: '我知道了' }).click()
     await expect.poll(() => dialog(page).isVisible()).toBe(true)
@@ -133,7 +141,7 @@ it('reads at twice the text size, every button whole on a 360 px screen', async 
     await emulateTextSize(app.page, 200)
     await app.page.reload()
     const shown = dialog(app.page)
-    await expect.poll(() => shown.isVisible(), { timeout: 15000 }).toBe(true)
+    await settled(shown)
     await app.screenshot('consent-dialog-200')
     // The summary may outgrow the dialog: then it scrolls, so all of it can be read.
     const message = shown.locator('.alert-message')
