@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { checkSecret } from './src/settings'
 import { preloadFirstScreen } from './scripts/preload-first-screen'
 import { stablePageCallback } from './scripts/stable-page-callback'
+import { cspMeta } from './scripts/csp'
 
 // Settings come from the environment or .env; .env.example supplies the development values.
 function developmentDefaults(): Record<string, string> {
@@ -19,7 +20,9 @@ function developmentDefaults(): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = { ...developmentDefaults(), ...loadEnv(mode, process.cwd(), 'VITE_') }
+  // A release build (npm run build:release) takes no development value.
+  const defaults = process.env.TOVANI_RELEASE === '1' ? {} : developmentDefaults()
+  const env = { ...defaults, ...loadEnv(mode, process.cwd(), 'VITE_') }
   for (const [name, value] of Object.entries(env)) {
     if (process.env[name] === undefined) process.env[name] = value
   }
@@ -29,7 +32,7 @@ export default defineConfig(({ mode }) => {
     throw new Error(`Build stopped: ${(error as Error).message}`)
   }
   return {
-    plugins: [vue(), stablePageCallback(), preloadFirstScreen('/src/pages/login/login.vue')],
+    plugins: [vue(), stablePageCallback(), preloadFirstScreen('/src/pages/login/login.vue'), cspMeta()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       'import.meta.env.VITE_APP_SECRET': JSON.stringify(process.env.VITE_APP_SECRET),

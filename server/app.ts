@@ -56,9 +56,8 @@ const UPLOAD_LIMIT = FILE_LIMIT + FORM_LIMIT
  */
 const SECURITY_HEADERS = {
   'Content-Security-Policy':
+    // Web links open outside the app, so nothing is framed (default-src covers frames).
     "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-    // The web-view screen frames the pages that links name, sandboxed.
-    'frame-src http: https:; ' +
     // A picked photo is a blob: address that the upload reads before it posts it.
     "connect-src 'self' data: blob:; font-src 'self' data:; media-src 'self' blob:; object-src 'none'; " +
     "base-uri 'self'; form-action 'self'; frame-ancestors 'none'",

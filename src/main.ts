@@ -29,6 +29,7 @@ import { bootShell } from './shell/boot'
 import { navAnimation } from './shell/navAnimation'
 import { createNavigationState } from './shell/navigation-state'
 import { createAppRouter, isTabRoute, tabLoaders } from './shell/router'
+import { settingsFor, WINDOW_DEFAULTS } from './shell/routes'
 import { ContextKey } from './shell/useAppContext'
 
 // The composition root: each piece is built here, once, before whatever uses it.
@@ -47,9 +48,14 @@ async function boot() {
   const web = { http: createWebHttp(), layout: createWebLayout() }
   // On a phone the native adapters take over; the browser build never loads their module.
   const native = Capacitor.isNativePlatform()
-    ? (await import('./platform/native')).createNativePlatform(web)
+    ? (await import('./platform/native')).createNativePlatform(web, settings)
     : undefined
   const device = native?.device ?? createWebDevice()
+  if (native) {
+    router.afterEach((to) =>
+      native.statusBar.follow(settingsFor(to.path)?.titleTextColor ?? WINDOW_DEFAULTS.titleTextColor),
+    )
+  }
   const platform: Platform = {
     storage,
     http: native?.http ?? web.http,

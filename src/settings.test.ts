@@ -28,4 +28,18 @@ describe('settings', () => {
     const settings = readSettings({ VITE_APP_SECRET: '0123456789abcdef0123456789abcdef', ...env })
     expect([settings.requestTimeoutMs, settings.uploadTimeoutMs]).toEqual([request, upload])
   })
+
+  it.each([
+    [{}, { privacyConsent: false, privacyUrl: '', pushAdapter: false }],
+    [
+      { VITE_PRIVACY_CONSENT: '0', VITE_PUSH_ADAPTER: 'yes' },
+      { privacyConsent: false, pushAdapter: false },
+    ],
+    [
+      { VITE_PRIVACY_CONSENT: '1', VITE_PRIVACY_URL: ' https://tovani.example.com/privacy ', VITE_PUSH_ADAPTER: '1' },
+      { privacyConsent: true, privacyUrl: 'https://tovani.example.com/privacy', pushAdapter: true },
+    ],
+  ])('consent and push adapter from %j', (env, expected) => {
+    expect(readSettings({ VITE_APP_SECRET: '0123456789abcdef0123456789abcdef', ...env })).toMatchObject(expected)
+  })
 })

@@ -15,6 +15,12 @@ export interface Settings {
   requestTimeoutMs: number
   /** The same for an image upload, which carries far more. */
   uploadTimeoutMs: number
+  /** The first start asks for consent to the privacy policy before the launch gathers anything. */
+  privacyConsent: boolean
+  /** The privacy policy's web address, linked from the consent dialog. */
+  privacyUrl: string
+  /** The build carries a native adapter for the push provider "igexin"; without one push counts as refused. */
+  pushAdapter: boolean
 }
 
 export interface RawSettings {
@@ -24,6 +30,9 @@ export interface RawSettings {
   VITE_SERVICE_PHONE?: string
   VITE_REQUEST_TIMEOUT_MS?: string
   VITE_UPLOAD_TIMEOUT_MS?: string
+  VITE_PRIVACY_CONSENT?: string
+  VITE_PRIVACY_URL?: string
+  VITE_PUSH_ADAPTER?: string
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20000
@@ -52,6 +61,9 @@ export function readSettings(env: RawSettings, origin = ''): Settings {
     servicePhone: (env.VITE_SERVICE_PHONE ?? '').trim(),
     requestTimeoutMs: milliseconds(env.VITE_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
     uploadTimeoutMs: milliseconds(env.VITE_UPLOAD_TIMEOUT_MS, DEFAULT_UPLOAD_TIMEOUT_MS),
+    privacyConsent: env.VITE_PRIVACY_CONSENT === '1',
+    privacyUrl: (env.VITE_PRIVACY_URL ?? '').trim(),
+    pushAdapter: env.VITE_PUSH_ADAPTER === '1',
   }
 }
 

@@ -11,6 +11,9 @@ export const TEST_SETTINGS: Settings = {
   servicePhone: '4008001234',
   requestTimeoutMs: 20000,
   uploadTimeoutMs: 60000,
+  privacyConsent: false,
+  privacyUrl: '',
+  pushAdapter: false,
 }
 
 export interface TestContext extends AppContext {

@@ -75,6 +75,8 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  /** A button above the answers that opens something (a web page) and leaves the dialog up. */
+  link?: { text: string; open(): void }
 }
 
 export interface ModalResult {

@@ -75,6 +75,17 @@ export function createIonicUi(dialogs: DialogGuard): UiPort {
     modal(options) {
       return new Promise((resolve) => {
         const buttons: AlertButton[] = []
+        const link = options.link
+        if (link) {
+          buttons.push({
+            text: link.text,
+            cssClass: 'app-alert-link',
+            handler: () => {
+              link.open()
+              return false
+            },
+          })
+        }
         if (options.showCancel !== false) {
           buttons.push({ text: options.cancelText ?? '取消', role: 'cancel', cssClass: 'app-alert-cancel' })
         }

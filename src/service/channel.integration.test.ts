@@ -37,6 +37,9 @@ function appOn(secret = TEST_SECRET) {
       servicePhone: '',
       requestTimeoutMs: 20000,
       uploadTimeoutMs: 60000,
+      privacyConsent: false,
+      privacyUrl: '',
+      pushAdapter: false,
     },
     testNavigation(),
   )

@@ -11,6 +11,10 @@ export const StorageKeys = {
   SystemInfo: 'SystemInfo',
   IsPush: 'IsPush',
   ClientID: 'ClientID',
+  /** Set once the push client id left by earlier versions (a Google push token, not igexin's) is removed. */
+  ClientIDCleared: 'ClientIDCleared',
+  /** True once the worker agreed to the privacy policy (builds that ask for it). */
+  PrivacyConsent: 'PrivacyConsent',
   LocationInfo: 'LocationInfo',
   CityName: 'CityName',
   CacheImage: 'CacheImage',

@@ -25,6 +25,9 @@ function service() {
       servicePhone: '',
       requestTimeoutMs: 20000,
       uploadTimeoutMs: 60000,
+      privacyConsent: false,
+      privacyUrl: '',
+      pushAdapter: false,
     },
     testNavigation(),
   )

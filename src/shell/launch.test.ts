@@ -71,7 +71,11 @@ describe('launch', () => {
   })
 
   it('leaves IsPush removed and ClientID as it was when push is refused', async () => {
-    const ctx = createTestContext({ [StorageKeys.IsPush]: true, [StorageKeys.ClientID]: 'earlier' })
+    const ctx = createTestContext({
+      [StorageKeys.IsPush]: true,
+      [StorageKeys.ClientID]: 'earlier',
+      [StorageKeys.ClientIDCleared]: true,
+    })
     ctx.fake.fakeDevice.pushClientId = new Error('refused')
     createLaunch(ctx).launch()
     await settle()
@@ -87,6 +91,91 @@ describe('launch', () => {
     await settle()
     expect(ctx.platform.storage.get(StorageKeys.SystemInfo)).toBeUndefined()
     expect(ctx.platform.storage.get(StorageKeys.Platform)).toBeUndefined()
+  })
+})
+
+describe('the client id of earlier versions', () => {
+  it('is removed once, before the first subscription, and a later one is kept', async () => {
+    const ctx = createTestContext({ [StorageKeys.ClientID]: 'fcm-token-of-3.0.1' })
+    ctx.fake.fakeDevice.pushClientId = new Error('no adapter in this build')
+    createLaunch(ctx).launch()
+    await settle()
+    expect(ctx.platform.storage.get(StorageKeys.ClientID)).toBeUndefined()
+    expect(ctx.platform.storage.get(StorageKeys.ClientIDCleared)).toBe(true)
+
+    ctx.fake.fakeDevice.pushClientId = 'igexin-client-id'
+    createLaunch(ctx).launch()
+    await settle()
+    expect(ctx.platform.storage.get(StorageKeys.ClientID)).toBe('igexin-client-id')
+    ctx.fake.fakeDevice.pushClientId = new Error('refused')
+    createLaunch(ctx).launch()
+    await settle()
+    expect(ctx.platform.storage.get(StorageKeys.ClientID)).toBe('igexin-client-id')
+  })
+})
+
+describe('consent to the privacy policy', () => {
+  const policy = 'https://tovani.example.com/privacy'
+  const consenting = (storage: Record<string, unknown> = {}) =>
+    createTestContext(storage, { privacyConsent: true, privacyUrl: policy })
+
+  /** What the launch has gathered: stored facts and the push subscription. */
+  function gathered(ctx: TestContext) {
+    const { storage, fakeDevice } = ctx.fake
+    const keys = [StorageKeys.AppInfo, StorageKeys.SystemInfo, StorageKeys.Platform, StorageKeys.LocationInfo]
+    return { stored: keys.filter((key) => storage.get(key) !== undefined), push: fakeDevice.pushProviders.length }
+  }
+
+  it('gathers nothing until "同意", then stores the consent and launches as without it', async () => {
+    const ctx = consenting()
+    ctx.fake.fakeUi.holdModals = true
+    createLaunch(ctx).launch()
+    await settle()
+    expect(gathered(ctx)).toEqual({ stored: [], push: 0 })
+    const [dialog] = ctx.fake.fakeUi.pendingModals
+    expect(dialog!.options).toMatchObject({ cancelText: '不同意', confirmText: '同意', showCancel: true })
+    expect(dialog!.options.content).toMatch(/位置.*距离.*路线.*设备.*推送.*新订单.*相机.*相册.*身份证/)
+    dialog!.options.link!.open()
+    expect(ctx.fake.fakeDevice.webPages).toEqual([policy])
+
+    dialog!.answer(true)
+    await settle()
+    expect(ctx.platform.storage.get(StorageKeys.PrivacyConsent)).toBe(true)
+    expect(gathered(ctx)).toEqual({
+      stored: [StorageKeys.AppInfo, StorageKeys.SystemInfo, StorageKeys.Platform, StorageKeys.LocationInfo],
+      push: 1,
+    })
+    expect(ctx.platform.storage.get(StorageKeys.ClientID)).toBe('fake-client-id')
+  })
+
+  it('"不同意" explains why and asks again, gathering nothing in between', async () => {
+    const ctx = consenting()
+    ctx.fake.fakeUi.modalAnswers = [false, true, false, true, true]
+    createLaunch(ctx).launch()
+    await settle()
+    const { modals } = ctx.fake.fakeUi
+    expect(modals.map((m) => m.confirmText)).toEqual(['同意', '我知道了', '同意', '我知道了', '同意'])
+    expect(modals[1]).toMatchObject({ content: '您需要同意隐私政策后才能使用Tovani阿姨端。', showCancel: false })
+    expect(ctx.platform.storage.get(StorageKeys.PrivacyConsent)).toBe(true)
+    expect(gathered(ctx).push).toBe(1)
+  })
+
+  it.each([
+    { name: 'a later start, after the consent', storage: { [StorageKeys.PrivacyConsent]: true }, consent: true },
+    { name: 'a build without the setting', storage: {}, consent: false },
+  ])('$name asks nothing and gathers at once', ({ storage, consent }) => {
+    const ctx = createTestContext(storage, { privacyConsent: consent })
+    createLaunch(ctx).launch()
+    expect(ctx.fake.fakeUi.modals).toEqual([])
+    // Subscribed in the same turn, as the launch always did.
+    expect(ctx.fake.fakeDevice.pushProviders).toEqual(['igexin'])
+  })
+
+  it('leaves the link out when the build names no policy address', async () => {
+    const ctx = createTestContext({}, { privacyConsent: true, privacyUrl: '' })
+    createLaunch(ctx).launch()
+    await settle()
+    expect(ctx.fake.fakeUi.modals[0]!.link).toBeUndefined()
   })
 })
 

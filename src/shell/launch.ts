@@ -4,6 +4,7 @@ import type { PositionAddress, PushMessage } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
 import { dropFirstSpace } from '@/service/sign'
 import type { LocationRecord } from '@/service/utils'
+import { askConsent, consentNeeded } from './consent'
 
 export const LINK_SCHEME = 'tovani_service://'
 export const LINK_DELAY = 500
@@ -71,7 +72,16 @@ export function createLaunch(ctx: AppContext) {
     else open()
   }
 
+  /** Builds that ask for consent gather nothing before the worker agreed; others start at once. */
   function launch() {
+    if (!consentNeeded(ctx)) {
+      gather()
+      return
+    }
+    void askConsent(ctx).then(gather)
+  }
+
+  function gather() {
     device.appInfo().then(
       (info) => storage.set(StorageKeys.AppInfo, info),
       (failure: unknown) => log.debug('appInfo', failure),
@@ -86,6 +96,12 @@ export function createLaunch(ctx: AppContext) {
       },
       (failure: unknown) => log.debug('systemInfo', failure),
     )
+    // Earlier versions stored a Google push token as igexin's client id, which the back end cannot
+    // use and a refusal would keep sending: removed once.
+    if (storage.get(StorageKeys.ClientIDCleared) !== true) {
+      storage.remove(StorageKeys.ClientID)
+      storage.set(StorageKeys.ClientIDCleared, true)
+    }
     storage.remove(StorageKeys.IsPush)
     device.push.subscribe(PUSH_PROVIDER).then(
       ({ clientId }) => {

@@ -22,6 +22,8 @@ export interface StartOptions {
   path?: string
   /** A build of the app other than the shared one (a short request time limit). */
   dist?: string
+  /** Runs on the fresh browser context before the first page opens (init scripts, routes). */
+  beforeOpen?: (context: BrowserContext) => Promise<void>
 }
 
 export interface RunningApp {
@@ -95,6 +97,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       geolocation: { latitude: 26.647, longitude: 106.63 },
       permissions: ['geolocation'],
     })
+    await options.beforeOpen?.(context)
     const page = await context.newPage()
     const pageErrors: string[] = []
     page.on('pageerror', (error) => pageErrors.push(`page error: ${error.message}`))

@@ -53,7 +53,6 @@ function fakeNativeBridge() {
       isVirtual: false,
       webViewVersion: '120.0',
     }),
-    'PushSetup.status': () => ({ configured: false }),
     'PushNotifications.requestPermissions': () => ({ receive: 'granted' }),
     'PushNotifications.register': () => undefined,
     'Geolocation.getCurrentPosition': () => ({
@@ -63,7 +62,6 @@ function fakeNativeBridge() {
     'NativeGeocoder.reverseGeocode': () => fail('Geocoder is not present on this device', 'UNAVAILABLE'),
     'NativeGeocoder.forwardGeocode': () => fail('Geocoder is not present on this device', 'UNAVAILABLE'),
     'SplashScreen.hide': () => undefined,
-    'ScreenOrientation.lock': () => undefined,
     'Filesystem.mkdir': () => undefined,
     'Filesystem.getUri': (options) => ({ uri: `${files}/${String(options?.path)}` }),
     'Filesystem.stat': () => fail('File does not exist', 'OS-PLUG-FILE-0008'),
@@ -154,7 +152,8 @@ describe('the app on a phone', () => {
     expect(await stored('IsPush')).toBeNull()
 
     const calls = await nativeCalls(page)
-    expect(named(calls, 'PushSetup', 'status')).toHaveLength(1)
+    // A build without the push provider's adapter counts push as refused and asks for nothing.
+    expect(named(calls, 'PushNotifications', 'requestPermissions')).toHaveLength(0)
     expect(named(calls, 'PushNotifications', 'register')).toHaveLength(0)
     // Push taps and app links are listened for from the start.
     const listened = calls
@@ -189,7 +188,6 @@ describe('the app on a phone', () => {
     await app.screenshot('native-install-failed')
 
     const calls = await nativeCalls(page)
-    expect(named(calls, 'ScreenOrientation', 'lock')[0]?.options).toEqual({ orientation: 'portrait' })
     const [download] = named(calls, 'FileTransfer', 'downloadFile')
     expect(download?.options).toMatchObject({
       url: DEMO_PACKAGE,

@@ -45,7 +45,7 @@ const host = {
 
 describe('createNativePlatform', () => {
   it('keeps uploads on the web adapter and takes posts, downloads and the status bar from the phone', async () => {
-    const native = createNativePlatform({ http: webHttp, layout: webLayout }, host)
+    const native = createNativePlatform({ http: webHttp, layout: webLayout }, { pushAdapter: false }, host)
     expect(native.http.postForm).not.toBe(webHttp.postForm)
     expect(native.http.upload).toBe(webHttp.upload)
     expect(native.http.download).toBe(download)
@@ -54,13 +54,13 @@ describe('createNativePlatform', () => {
   })
 
   it("clears the back end's cookies through the cookie plugin", async () => {
-    const native = createNativePlatform({ http: webHttp, layout: webLayout }, host)
+    const native = createNativePlatform({ http: webHttp, layout: webLayout }, { pushAdapter: false }, host)
     await native.http.clearCookies('http://10.0.2.2:8080')
     expect(clearedCookies).toEqual([{ url: 'http://10.0.2.2:8080' }])
   })
 
   it('asks the geocoding service the shell hands in when the phone has none', async () => {
-    const native = createNativePlatform({ http: webHttp, layout: webLayout }, host)
+    const native = createNativePlatform({ http: webHttp, layout: webLayout }, { pushAdapter: false }, host)
     await expect(native.device.geocode('遵义')).rejects.toThrow()
     native.device.useGeoService({
       reverse: async () => ({ city: '贵阳市' }),

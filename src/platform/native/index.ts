@@ -7,12 +7,14 @@ import { createNativeHttp } from './http'
 import { onRestoredImages, pickImages } from './images'
 import { createNativePosition } from './position'
 import { createNativePush } from './push'
+import { createStatusBar, type StatusBarFollower } from './status-bar'
 import { browserHost, createNativeSystem, type WebViewHost } from './system'
 
 export interface NativeAdapters {
   http: HttpPort
   layout: LayoutPort
   device: WebDevice
+  statusBar: StatusBarFollower
 }
 
 /**
@@ -22,6 +24,8 @@ export interface NativeAdapters {
  */
 export function createNativePlatform(
   web: { http: HttpPort; layout: LayoutPort },
+  /** Whether the build carries the push provider's native plugin (the setting of that name). */
+  settings: { pushAdapter: boolean },
   host: WebViewHost = browserHost,
 ): NativeAdapters {
   let geoService: GeoService | undefined
@@ -36,7 +40,7 @@ export function createNativePlatform(
     systemInfo: system.systemInfo,
     launchLink: system.launchLink,
     onAppState: system.onAppState,
-    push: createNativePush(Capacitor.getPlatform()),
+    push: createNativePush(Capacitor.getPlatform(), settings.pushAdapter),
     position: position.position,
     geocode: position.geocode,
     distanceTo: position.distanceTo,
@@ -63,5 +67,6 @@ export function createNativePlatform(
     },
     layout: { ...web.layout, statusBarHeight: () => host.statusBarHeight() },
     device,
+    statusBar: createStatusBar(Capacitor.getPlatform()),
   }
 }

@@ -7,36 +7,36 @@ import { createTestContext, settle } from '@/test-context'
 const plugin = vi.hoisted(() => ({
   calls: [] as string[],
   listeners: {} as Record<string, Array<(event: unknown) => void>>,
-  removed: [] as string[],
   permission: 'granted',
-  configured: true as boolean | Error,
-  register: (): void => undefined,
+  clientId: 'getui-cid-1' as string | Error,
 }))
+
+function listen(name: string) {
+  return async (event: string, listener: (event: unknown) => void) => {
+    plugin.calls.push(`${name}.addListener ${event}`)
+    ;(plugin.listeners[event] ??= []).push(listener)
+    return { remove: async () => undefined }
+  }
+}
 
 vi.mock('@capacitor/core', () => ({
   registerPlugin: (name: string) => ({
-    status: async () => {
-      plugin.calls.push(`${name}.status`)
-      if (plugin.configured instanceof Error) throw plugin.configured
-      return { configured: plugin.configured }
+    subscribe: async () => {
+      plugin.calls.push(`${name}.subscribe`)
+      if (plugin.clientId instanceof Error) throw plugin.clientId
+      return { clientId: plugin.clientId }
     },
+    addListener: listen(name),
   }),
 }))
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
     requestPermissions: async () => {
-      plugin.calls.push('requestPermissions')
+      plugin.calls.push('PushNotifications.requestPermissions')
       return { receive: plugin.permission }
     },
-    register: async () => {
-      plugin.calls.push('register')
-      plugin.register()
-    },
-    addListener: async (event: string, listener: (event: unknown) => void) => {
-      plugin.calls.push(`addListener ${event}`)
-      ;(plugin.listeners[event] ??= []).push(listener)
-      return { remove: async () => void plugin.removed.push(event) }
-    },
+    register: async () => void plugin.calls.push('PushNotifications.register'),
+    addListener: listen('PushNotifications'),
   },
 }))
 
@@ -49,63 +49,66 @@ function emit(event: string, value: unknown) {
 beforeEach(() => {
   plugin.calls = []
   plugin.listeners = {}
-  plugin.removed = []
   plugin.permission = 'granted'
-  plugin.configured = true
-  plugin.register = () => emit('registration', { value: 'fcm-token-1' })
+  plugin.clientId = 'getui-cid-1'
 })
 
 describe('subscribe', () => {
-  it('keeps the provider, asks for permission, registers and hands back the token as the client id', async () => {
-    const push = createNativePush('android')
-    await expect(push.subscribe('igexin')).resolves.toEqual({ clientId: 'fcm-token-1' })
-    expect(push.provider()).toBe('igexin')
-    expect(plugin.calls).toEqual([
-      'PushSetup.status',
-      'requestPermissions',
-      'addListener registration',
-      'addListener registrationError',
-      'register',
-    ])
-    await settle()
-    expect(plugin.removed.sort()).toEqual(['registration', 'registrationError'])
-  })
+  it.each(['android', 'ios'])(
+    'a build with the provider adapter asks for permission and hands back its client id (%s)',
+    async (platform) => {
+      const push = createNativePush(platform, true)
+      await expect(push.subscribe('igexin')).resolves.toEqual({ clientId: 'getui-cid-1' })
+      expect(push.provider()).toBe('igexin')
+      expect(plugin.calls).toEqual(['PushNotifications.requestPermissions', 'IgexinPush.subscribe'])
+    },
+  )
 
-  it('reaches the launch: the token is stored as ClientID', async () => {
+  it('reaches the launch: the client id is stored as ClientID', async () => {
     const ctx = createTestContext()
-    const push = createNativePush('android')
-    ctx.platform.device.push.subscribe = push.subscribe
+    ctx.platform.device.push.subscribe = createNativePush('android', true).subscribe
     createLaunch(ctx).launch()
     await settle(60)
-    expect(ctx.platform.storage.get(StorageKeys.ClientID)).toBe('fcm-token-1')
+    expect(ctx.platform.storage.get(StorageKeys.ClientID)).toBe('getui-cid-1')
     expect(ctx.platform.storage.get(StorageKeys.IsPush)).toBe(true)
   })
 
-  // Registering without a push configuration would end the app inside Firebase.
   it.each([
-    ['an Android build without push configuration', 'android', () => void (plugin.configured = false), false],
+    ['a build without the provider adapter', false, () => undefined, []],
+    ['a refused permission', true, () => void (plugin.permission = 'denied'), ['PushNotifications.requestPermissions']],
     [
-      'an Android build whose setup check fails',
-      'android',
-      () => void (plugin.configured = new Error('no plugin')),
-      false,
-    ],
-    ['a refused permission', 'ios', () => void (plugin.permission = 'denied'), false],
-    [
-      'a registration error',
-      'ios',
-      () => void (plugin.register = () => emit('registrationError', { error: 'no aps-environment' })),
+      'a failed registration with the provider',
       true,
+      () => void (plugin.clientId = new Error('no network')),
+      ['PushNotifications.requestPermissions', 'IgexinPush.subscribe'],
     ],
-  ])('is refused for %s', async (_case, platform, arrange, registers) => {
+  ])('is refused for %s', async (_case, carries, arrange, calls) => {
     arrange()
-    await expect(createNativePush(platform).subscribe('igexin')).rejects.toThrow()
-    expect(plugin.calls.includes('register')).toBe(registers)
+    await expect(createNativePush('android', carries).subscribe('igexin')).rejects.toThrow()
+    expect(plugin.calls).toEqual(calls)
   })
 
-  it('iOS needs no setup check', async () => {
-    await createNativePush('ios').subscribe('igexin')
-    expect(plugin.calls[0]).toBe('requestPermissions')
+  it('a build without the adapter leaves IsPush removed and stores no client id, never asking', async () => {
+    const ctx = createTestContext({ [StorageKeys.IsPush]: true })
+    ctx.platform.device.push.subscribe = createNativePush('android', false).subscribe
+    createLaunch(ctx).launch()
+    await settle(60)
+    expect(ctx.platform.storage.get(StorageKeys.IsPush)).toBeUndefined()
+    expect(ctx.platform.storage.get(StorageKeys.ClientID)).toBeUndefined()
+    expect(plugin.calls).toEqual([])
+  })
+
+  it.each([
+    [true, 'IgexinPush'],
+    [false, 'PushNotifications'],
+  ])('messages are listened for on the plugin that can bring them (adapter %s)', (carries, name) => {
+    const push = createNativePush('android', carries)
+    push.onReceive(() => undefined)
+    push.onClick(() => undefined)
+    expect(plugin.calls).toEqual([
+      `${name}.addListener pushNotificationReceived`,
+      `${name}.addListener pushNotificationActionPerformed`,
+    ])
   })
 })
 
@@ -153,7 +156,7 @@ describe('messages reach the shell as it reads them on each platform', () => {
     void ctx.platform.navigation.reLaunch('/pages/index/index')
     ctx.fake.fakeNav.log.length = 0
     const launch = createLaunch(ctx)
-    createNativePush(platform).onClick(launch.pushClicked)
+    createNativePush(platform, true).onClick(launch.pushClicked)
     await settle()
     emit('pushNotificationActionPerformed', { actionId: 'tap', notification })
     await settle()
@@ -166,7 +169,7 @@ describe('messages reach the shell as it reads them on each platform', () => {
     const ctx = createTestContext({ ...users, [StorageKeys.SystemInfo]: { platform } })
     ctx.fake.fakeUi.modalAnswers.push(true)
     const launch = createLaunch(ctx)
-    createNativePush(platform).onReceive(launch.pushReceived)
+    createNativePush(platform, true).onReceive(launch.pushReceived)
     await settle()
     emit('pushNotificationReceived', notification)
     await settle()

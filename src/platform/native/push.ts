@@ -1,15 +1,24 @@
-// Push through @capacitor/push-notifications (FCM on Android, APNs on iOS). No Capacitor plugin
-// for the provider the app subscribes with ("igexin") could be installed: the provider is kept
-// as given, and a build for that provider replaces this module behind the same port.
-import { registerPlugin } from '@capacitor/core'
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
+// Push for the provider the app subscribes with ("igexin"). Its SDK, with the phone makers' own
+// channels, comes as a native plugin ("IgexinPush") in builds that carry it (VITE_PUSH_ADAPTER=1,
+// see README); a build without one counts the subscription as refused and asks for nothing.
+// Google's push service is not used: mainland phones lack it and the back end cannot push to its tokens.
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
+import { PushNotifications, type ActionPerformed, type PushNotificationSchema } from '@capacitor/push-notifications'
 import type { PushMessage, PushPort } from '@/platform/ports'
 
-/** android/app: whether this build carries a push configuration (google-services.json). */
-interface PushSetupPlugin {
-  status(): Promise<{ configured: boolean }>
+/** What the provider's native plugin offers: the client id, and messages as Capacitor's push plugin hands them. */
+export interface IgexinPushPlugin {
+  subscribe(): Promise<{ clientId: string }>
+  addListener(
+    event: 'pushNotificationReceived',
+    listener: (notification: PushNotificationSchema) => void,
+  ): Promise<PluginListenerHandle>
+  addListener(
+    event: 'pushNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>
 }
-const PushSetup = registerPlugin<PushSetupPlugin>('PushSetup')
+const IgexinPush = registerPlugin<IgexinPushPlugin>('IgexinPush')
 
 /** The message data the shell works with. */
 export interface PushData {
@@ -64,51 +73,31 @@ export function shellMessage(data: PushData, platform: string, event: 'receive' 
   return { title: data.title, content: data.content, payload: { payload: json } }
 }
 
-export function createNativePush(platform: string): PushPort & { provider(): string | undefined } {
+/** `carriesAdapter`: the build has the provider's native plugin (the setting VITE_PUSH_ADAPTER). */
+export function createNativePush(
+  platform: string,
+  carriesAdapter: boolean,
+): PushPort & { provider(): string | undefined } {
   let provider: string | undefined
-
-  async function configured(): Promise<boolean> {
-    if (platform !== 'android') return true
-    try {
-      return (await PushSetup.status()).configured
-    } catch {
-      return false
-    }
-  }
+  // Without the provider's plugin no message can come; Capacitor's own plugin is listened to as before.
+  const messages: Pick<IgexinPushPlugin, 'addListener'> = carriesAdapter ? IgexinPush : PushNotifications
 
   return {
     provider: () => provider,
     async subscribe(name) {
       provider = name
-      if (!(await configured())) throw new Error('push is not configured in this build')
+      if (!carriesAdapter) throw new Error(`this build carries no push adapter for ${name}`)
       const permission = await PushNotifications.requestPermissions()
       if (permission.receive !== 'granted') throw new Error('push notifications not allowed')
-      return new Promise<{ clientId: string }>((resolve, reject) => {
-        const handles: Array<Promise<{ remove(): Promise<void> }>> = []
-        const done = () => handles.forEach((handle) => void handle.then((h) => h.remove()))
-        handles.push(
-          PushNotifications.addListener('registration', (token) => {
-            done()
-            resolve({ clientId: token.value })
-          }),
-          PushNotifications.addListener('registrationError', (failure) => {
-            done()
-            reject(new Error(failure.error))
-          }),
-        )
-        PushNotifications.register().catch((failure: unknown) => {
-          done()
-          reject(failure)
-        })
-      })
+      return IgexinPush.subscribe()
     },
     onReceive(handler) {
-      void PushNotifications.addListener('pushNotificationReceived', (notification) => {
+      void messages.addListener('pushNotificationReceived', (notification) => {
         handler(shellMessage(pushData(notification), platform, 'receive'))
       })
     },
     onClick(handler) {
-      void PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+      void messages.addListener('pushNotificationActionPerformed', (action) => {
         handler(shellMessage(pushData(action.notification), platform, 'click'))
       })
     },

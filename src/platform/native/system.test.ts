@@ -4,7 +4,6 @@ const plugin = vi.hoisted(() => ({
   calls: [] as Array<[string, unknown?]>,
   listeners: {} as Record<string, Array<(event?: unknown) => void>>,
   launchUrl: undefined as { url: string } | undefined,
-  lockFails: false,
   browserFails: false,
 }))
 
@@ -39,15 +38,6 @@ vi.mock('@capacitor/browser', () => ({
     },
   },
 }))
-vi.mock('@capacitor/screen-orientation', () => ({
-  ScreenOrientation: {
-    lock: async (options: unknown) => {
-      plugin.calls.push(['lock', options])
-      if (plugin.lockFails) throw new Error('not supported')
-    },
-  },
-}))
-
 import { createNativeSystem, MAP_APP_WAIT, type WebViewHost } from './system'
 
 function emit(event: string, value?: unknown) {
@@ -73,7 +63,6 @@ beforeEach(() => {
   plugin.calls = []
   plugin.listeners = {}
   plugin.launchUrl = undefined
-  plugin.lockFails = false
 })
 
 describe('app and system', () => {
@@ -202,18 +191,10 @@ describe('web pages', () => {
   })
 })
 
-describe('restart and orientation', () => {
+describe('restart', () => {
   it('restart loads the app anew rather than closing it', () => {
     const { host } = recordingHost()
     createNativeSystem(host).restart()
     expect(host.reloads).toBe(1)
-  })
-
-  it('locks portrait, and a phone that cannot lock is no failure', async () => {
-    const system = createNativeSystem(recordingHost().host)
-    plugin.lockFails = true
-    expect(() => system.lockPortrait()).not.toThrow()
-    await Promise.resolve()
-    expect(plugin.calls).toEqual([['lock', { orientation: 'portrait' }]])
   })
 })

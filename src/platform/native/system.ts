@@ -1,8 +1,7 @@
-// App properties, system information, app state and links, orientation, dialer, map app and restart.
+// App properties, system information, app state and links, dialer, map app and restart.
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Device } from '@capacitor/device'
-import { ScreenOrientation } from '@capacitor/screen-orientation'
 import type { AppInfo, MapRoute, SystemInfo } from '@/platform/ports'
 import { webMapSearchUrl } from '@/platform/web-device'
 
@@ -129,8 +128,7 @@ export function createNativeSystem(host: WebViewHost = browserHost) {
     restart() {
       host.reload()
     },
-    lockPortrait() {
-      void ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined)
-    },
+    /** Nothing to do: the manifest and Info.plist already keep the app upright. */
+    lockPortrait() {},
   }
 }
