@@ -1,3 +1,4 @@
+import browserslist from 'browserslist'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync, existsSync } from 'node:fs'
@@ -17,6 +18,14 @@ function developmentDefaults(): Record<string, string> {
     if (name) out[name] = match?.[2] ?? ''
   }
   return out
+}
+
+/** The oldest Chromium that .browserslistrc names: the web view floor. */
+export function chromiumFloor(): number {
+  const versions = browserslist(undefined, { path: import.meta.dirname })
+    .filter((name) => name.startsWith('chrome '))
+    .map((name) => Number.parseInt(name.slice('chrome '.length), 10))
+  return Math.min(...versions)
 }
 
 export default defineConfig(({ mode }) => {
@@ -43,7 +52,8 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VITE_UPLOAD_TIMEOUT_MS': JSON.stringify(process.env.VITE_UPLOAD_TIMEOUT_MS ?? ''),
     },
     build: {
-      target: 'es2020',
+      // Chromium 89 parses ES2021, not class fields or top-level await.
+      target: ['es2021', `chrome${chromiumFloor()}`],
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
         treeshake: {
