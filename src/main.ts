@@ -47,8 +47,15 @@ async function boot() {
   const ionRouter = app.runWithContext(() => useIonRouter())
   const web = { http: createWebHttp(), layout: createWebLayout() }
   // On a phone the native adapters take over; the browser build never loads their module.
+  // The map app's link takes the form of the platform the shell's getPlatform names.
+  let shell: { getPlatform(): string } | undefined = undefined
   const native = Capacitor.isNativePlatform()
-    ? (await import('./platform/native')).createNativePlatform(web, settings)
+    ? (await import('./platform/native')).createNativePlatform(
+        web,
+        settings,
+        undefined,
+        () => shell?.getPlatform() ?? '',
+      )
     : undefined
   const device = native?.device ?? createWebDevice()
   if (native) {
@@ -67,6 +74,7 @@ async function boot() {
     log: consoleLog,
   }
   const context = createAppContext(platform, settings, { router, state: navigationState })
+  shell = context.shell
   app.provide(ContextKey, context)
   bootShell(app, context, device, SHARED_COMPONENTS, tabLoaders())
   await router.isReady()

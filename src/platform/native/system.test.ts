@@ -38,7 +38,10 @@ vi.mock('@capacitor/browser', () => ({
     },
   },
 }))
-import { createNativeSystem, MAP_APP_WAIT, type WebViewHost } from './system'
+
+import { StorageKeys } from '@/service/keys'
+import { createTestContext } from '@/test-context'
+import { createNativeSystem, MAP_APP_WAIT, mapAppUrl, type WebViewHost } from './system'
 
 function emit(event: string, value?: unknown) {
   for (const listener of plugin.listeners[event] ?? []) listener(value)
@@ -144,6 +147,37 @@ describe('map app', () => {
       dlon: '106.71',
       dname: '花果园 A区',
     })
+  })
+
+  it.each([
+    { platform: 'IOS', form: 'iosamap://path?' },
+    { platform: 'Android', form: 'amapuri://route/plan/?' },
+  ])('writes the map app link in the form $platform uses', ({ platform, form }) => {
+    const url = mapAppUrl(route, platform)
+    expect(url.startsWith(form)).toBe(true)
+    expect(Object.fromEntries(new URL(url).searchParams)).toEqual({
+      sourceApplication: 'tovani',
+      slat: '26.647',
+      slon: '106.63',
+      sname: '我的位置',
+      dlat: '26.58',
+      dlon: '106.71',
+      dname: '花果园 A区',
+      dev: '0',
+      t: '0',
+    })
+  })
+
+  it.each([
+    { stored: 'ios', scheme: 'iosamap:' },
+    { stored: 'android', scheme: 'amapuri:' },
+    // Before the launch has stored the system: Capacitor's own platform (here not an iPhone).
+    { stored: undefined, scheme: 'amapuri:' },
+  ])('opens the link of the platform getPlatform names ($stored)', ({ stored, scheme }) => {
+    const ctx = createTestContext(stored ? { [StorageKeys.Platform]: stored } : {})
+    const { host, opened } = recordingHost()
+    createNativeSystem(host, ctx.shell.getPlatform).openMap(route)
+    expect(new URL(opened[0]!).protocol).toBe(scheme)
   })
 
   it('opens the web map when no map app came up', () => {

@@ -1,6 +1,7 @@
 // App properties, system information, app state and links, dialer, map app and restart.
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
+import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
 import type { AppInfo, MapRoute, SystemInfo } from '@/platform/ports'
 import { webMapSearchUrl } from '@/platform/web-device'
@@ -38,7 +39,12 @@ export const browserHost: WebViewHost = {
 export const MAP_APP_WAIT = 1500
 const START_NAME = '我的位置'
 
-export function mapAppUrl(route: MapRoute): string {
+/** The platform's name as the shell's `getPlatform` gives it: "IOS", "Android". */
+export type PlatformName = () => string
+const capacitorPlatform: PlatformName = () => (Capacitor.getPlatform() === 'ios' ? 'IOS' : 'Android')
+
+/** The map app's route link in the form of the phone's system (the iPhone app has its own scheme). */
+export function mapAppUrl(route: MapRoute, platform: string): string {
   const query = new URLSearchParams({ sourceApplication: 'tovani' })
   if (route.start) {
     query.set('slat', String(route.start.latitude))
@@ -48,9 +54,10 @@ export function mapAppUrl(route: MapRoute): string {
   query.set('dlat', String(route.destination.latitude))
   query.set('dlon', String(route.destination.longitude))
   query.set('dname', route.destinationName)
+  // The points are GCJ-02 already.
   query.set('dev', '0')
   query.set('t', '0')
-  return `amapuri://route/plan/?${query}`
+  return platform === 'IOS' ? `iosamap://path?${query}` : `amapuri://route/plan/?${query}`
 }
 
 export function webMapUrl(route: MapRoute): string {
@@ -65,7 +72,7 @@ export function webMapUrl(route: MapRoute): string {
   return `https://uri.amap.com/navigation?${query}`
 }
 
-export function createNativeSystem(host: WebViewHost = browserHost) {
+export function createNativeSystem(host: WebViewHost = browserHost, platform: PlatformName = capacitorPlatform) {
   let openedWith: string | undefined
   let leftAt = 0
   void App.addListener('appUrlOpen', (event) => {
@@ -113,7 +120,8 @@ export function createNativeSystem(host: WebViewHost = browserHost) {
     /** The map app with the route; the web map when no map app takes it. */
     openMap(route: MapRoute) {
       const before = leftAt
-      host.open(mapAppUrl(route))
+      // Before the launch has stored the system information the shell knows no platform yet.
+      host.open(mapAppUrl(route, platform() || capacitorPlatform()))
       host.setTimeout(() => {
         if (leftAt === before) host.open(webMapUrl(route))
       }, MAP_APP_WAIT)
