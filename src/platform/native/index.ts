@@ -8,7 +8,7 @@ import { onRestoredImages, pickImages } from './images'
 import { createNativePosition } from './position'
 import { createNativePush } from './push'
 import { createStatusBar, type StatusBarFollower } from './status-bar'
-import { browserHost, createNativeSystem, type PlatformName, type WebViewHost } from './system'
+import { browserHost, createNativeNetwork, createNativeSystem, type PlatformName, type WebViewHost } from './system'
 
 export interface NativeAdapters {
   http: HttpPort
@@ -61,6 +61,7 @@ export function createNativePlatform(
   return {
     http: {
       ...createNativeHttp(web.http),
+      online: createNativeNetwork().online,
       download,
       async clearCookies(url) {
         await CapacitorCookies.clearCookies({ url })

@@ -41,7 +41,14 @@ vi.mock('@capacitor/browser', () => ({
 
 import { StorageKeys } from '@/service/keys'
 import { createTestContext } from '@/test-context'
-import { createNativeSystem, MAP_APP_WAIT, mapAppUrl, type WebViewHost } from './system'
+import {
+  createNativeNetwork,
+  createNativeSystem,
+  MAP_APP_WAIT,
+  mapAppUrl,
+  type NetworkPlugin,
+  type WebViewHost,
+} from './system'
 
 function emit(event: string, value?: unknown) {
   for (const listener of plugin.listeners[event] ?? []) listener(value)
@@ -230,5 +237,47 @@ describe('restart', () => {
     const { host } = recordingHost()
     createNativeSystem(host).restart()
     expect(host.reloads).toBe(1)
+  })
+})
+
+describe('network state', () => {
+  function networkPlugin() {
+    let change: ((status: { connected: boolean; connectionType: string }) => void) | undefined
+    let answer: ((status: { connected: boolean; connectionType: string }) => void) | undefined
+    const plugin = {
+      addListener: async (_event: string, handler: typeof change) => {
+        change = handler
+        return { remove: async () => undefined }
+      },
+      getStatus: () => new Promise((resolve) => (answer = resolve)),
+    } as unknown as NetworkPlugin
+    return {
+      plugin,
+      change: (connected: boolean) => change!({ connected, connectionType: connected ? 'wifi' : 'none' }),
+      answer: (connected: boolean) => answer!({ connected, connectionType: connected ? 'wifi' : 'none' }),
+    }
+  }
+
+  it("follows the system's reports, the web view's own answer only until the first", async () => {
+    const phone = networkPlugin()
+    const network = createNativeNetwork(phone.plugin, () => true)
+    expect(network.online()).toBe(true)
+    phone.answer(false)
+    await Promise.resolve()
+    expect(network.online()).toBe(false)
+    phone.change(true)
+    expect(network.online()).toBe(true)
+    phone.change(false)
+    expect(network.online()).toBe(false)
+  })
+
+  it('keeps a change reported while the first answer was on its way', async () => {
+    const phone = networkPlugin()
+    const network = createNativeNetwork(phone.plugin, () => true)
+    await Promise.resolve()
+    phone.change(false)
+    phone.answer(true)
+    await Promise.resolve()
+    expect(network.online()).toBe(false)
   })
 })

@@ -1,8 +1,9 @@
-// App properties, system information, app state and links, dialer, map app and restart.
+// App properties, system information, app state and links, dialer, map app, network and restart.
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
+import { Network } from '@capacitor/network'
 import type { AppInfo, MapRoute, SystemInfo } from '@/platform/ports'
 import { webMapSearchUrl } from '@/platform/web-device'
 
@@ -70,6 +71,27 @@ export function webMapUrl(route: MapRoute): string {
   })
   if (route.start) query.set('from', point(route.start, START_NAME))
   return `https://uri.amap.com/navigation?${query}`
+}
+
+export type NetworkPlugin = Pick<typeof Network, 'getStatus' | 'addListener'>
+
+/**
+ * Whether the phone has a connection, as the system reports it: without ACCESS_NETWORK_STATE, which
+ * the plugin declares, Android's web view cannot see a change. `before` answers until the first report.
+ */
+export function createNativeNetwork(plugin: NetworkPlugin = Network, before: () => boolean = () => navigator.onLine) {
+  let connected: boolean | undefined
+  void plugin.addListener('networkStatusChange', (status) => {
+    connected = status.connected
+  })
+  plugin.getStatus().then(
+    (status) => {
+      // A change reported while the first answer was on its way is the newer news.
+      connected ??= status.connected
+    },
+    () => undefined,
+  )
+  return { online: (): boolean => connected ?? before() }
 }
 
 export function createNativeSystem(host: WebViewHost = browserHost, platform: PlatformName = capacitorPlatform) {
