@@ -25,6 +25,7 @@ import { createWebDevice } from './platform/web-device'
 import { createWebDialogs } from './platform/dialogs'
 import { isSignedIn } from './service/utils'
 import { buildSettings } from './settings'
+import { createBackKey, listenForBackKey } from './shell/backKey'
 import { bootShell } from './shell/boot'
 import { navAnimation } from './shell/navAnimation'
 import { createNavigationState } from './shell/navigation-state'
@@ -75,6 +76,8 @@ async function boot() {
   }
   const context = createAppContext(platform, settings, { router, state: navigationState })
   shell = context.shell
+  // The phone's back key on a root tab and the sign-in screen; dialogs and screens keep their own back.
+  listenForBackKey(createBackKey(context, isTabRoute), document)
   app.provide(ContextKey, context)
   bootShell(app, context, device, SHARED_COMPONENTS, tabLoaders())
   await router.isReady()

@@ -56,6 +56,7 @@ export function createNativePlatform(
     install,
     restart: system.restart,
     lockPortrait: system.lockPortrait,
+    exitApp: system.exitApp,
   }
 
   return {

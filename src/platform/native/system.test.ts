@@ -15,6 +15,7 @@ vi.mock('@capacitor/app', () => ({
     },
     getInfo: async () => ({ name: 'Tovani阿姨端', id: 'com.tovani.service', build: '21', version: '3.0.1' }),
     getLaunchUrl: async () => plugin.launchUrl,
+    exitApp: async () => void plugin.calls.push(['exitApp']),
   },
 }))
 vi.mock('@capacitor/device', () => ({
@@ -237,6 +238,18 @@ describe('restart', () => {
     const { host } = recordingHost()
     createNativeSystem(host).restart()
     expect(host.reloads).toBe(1)
+  })
+})
+
+describe('the back key', () => {
+  it('listens for the key, so the plugin leaves it to the app, and leaves the app when asked', async () => {
+    const { host } = recordingHost()
+    const system = createNativeSystem(host)
+    await Promise.resolve()
+    expect(plugin.listeners.backButton?.length).toBeGreaterThan(0)
+    expect(plugin.calls).toEqual([])
+    system.exitApp()
+    expect(plugin.calls).toEqual([['exitApp']])
   })
 })
 

@@ -103,6 +103,10 @@ export function createNativeSystem(host: WebViewHost = browserHost, platform: Pl
   void App.addListener('pause', () => {
     leftAt++
   })
+  // With a listener the plugin no longer steps back in the web view's history on its own; the key
+  // then reaches the app as the document's "backbutton" event, which Ionic's back handling turns into
+  // the app's one back path (dialogs, the sign-in steps, the back key on a root tab, a screen back).
+  void App.addListener('backButton', () => undefined)
 
   return {
     async appInfo(): Promise<AppInfo> {
@@ -160,5 +164,8 @@ export function createNativeSystem(host: WebViewHost = browserHost, platform: Pl
     },
     /** Nothing to do: the manifest and Info.plist already keep the app upright. */
     lockPortrait() {},
+    exitApp() {
+      void App.exitApp()
+    },
   }
 }
