@@ -1,4 +1,3 @@
-import browserslist from 'browserslist'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync, existsSync } from 'node:fs'
@@ -20,12 +19,12 @@ function developmentDefaults(): Record<string, string> {
   return out
 }
 
-/** The oldest Chromium that .browserslistrc names: the web view floor. */
+/** The web view floor that .browserslistrc names ("chrome >= 89"), which the compat lint reads too. */
 export function chromiumFloor(): number {
-  const versions = browserslist(undefined, { path: import.meta.dirname })
-    .filter((name) => name.startsWith('chrome '))
-    .map((name) => Number.parseInt(name.slice('chrome '.length), 10))
-  return Math.min(...versions)
+  const list = readFileSync(fileURLToPath(new URL('.browserslistrc', import.meta.url)), 'utf8')
+  const floor = /^\s*chrome\s*>=\s*(\d+)\s*$/m.exec(list)?.[1]
+  if (!floor) throw new Error('.browserslistrc names no "chrome >= N" floor')
+  return Number(floor)
 }
 
 export default defineConfig(({ mode }) => {
