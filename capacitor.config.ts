@@ -5,7 +5,13 @@ const config: CapacitorConfig = {
   appId: process.env.APP_ID || 'com.tovani.service',
   appName: 'Tovani阿姨端',
   webDir: 'dist',
+  server: {
+    // Shown instead of the app when the phone's web view is older than minWebViewVersion (or the app fails to load).
+    errorPath: 'webview-too-old.html',
+  },
   android: {
+    // The web view floor (.browserslistrc): the build does not parse in an older Android System WebView.
+    minWebViewVersion: 89,
     // Android 15 draws apps under the status bar; keep the web view below it as on older phones.
     adjustMarginsForEdgeToEdge: 'auto',
   },

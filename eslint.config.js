@@ -1,4 +1,5 @@
 import js from '@eslint/js'
+import compat from 'eslint-plugin-compat'
 import prettier from 'eslint-config-prettier'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
@@ -52,6 +53,13 @@ export default tseslint.config(
       // Ionic's web components take their place through the slot attribute, not Vue slots.
       'vue/no-deprecated-slot-attribute': 'off',
     },
+  },
+  {
+    // The app's own code runs in the phone's web view: no API newer than the floor in .browserslistrc.
+    ...compat.configs['flat/recommended'],
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/test-context.ts'],
+    settings: { lintAllEsApis: true },
   },
   {
     // Vue's component shim takes any props; everything else, tests included, is held to typed answers.

@@ -19,6 +19,14 @@ function developmentDefaults(): Record<string, string> {
   return out
 }
 
+/** The web view floor that .browserslistrc names ("chrome >= 89"), which the compat lint reads too. */
+export function chromiumFloor(): number {
+  const list = readFileSync(fileURLToPath(new URL('.browserslistrc', import.meta.url)), 'utf8')
+  const floor = /^\s*chrome\s*>=\s*(\d+)\s*$/m.exec(list)?.[1]
+  if (!floor) throw new Error('.browserslistrc names no "chrome >= N" floor')
+  return Number(floor)
+}
+
 export default defineConfig(({ mode }) => {
   // A release build (npm run build:release) takes no development value.
   const defaults = process.env.TOVANI_RELEASE === '1' ? {} : developmentDefaults()
@@ -43,7 +51,8 @@ export default defineConfig(({ mode }) => {
       'import.meta.env.VITE_UPLOAD_TIMEOUT_MS': JSON.stringify(process.env.VITE_UPLOAD_TIMEOUT_MS ?? ''),
     },
     build: {
-      target: 'es2020',
+      // Chromium 89 parses ES2021, not class fields or top-level await.
+      target: ['es2021', `chrome${chromiumFloor()}`],
       chunkSizeWarningLimit: 1500,
       rollupOptions: {
         treeshake: {

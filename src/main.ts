@@ -25,6 +25,7 @@ import { createWebDevice } from './platform/web-device'
 import { createWebDialogs } from './platform/dialogs'
 import { isSignedIn } from './service/utils'
 import { buildSettings } from './settings'
+import { createBackKey, listenForBackKey } from './shell/backKey'
 import { bootShell } from './shell/boot'
 import { navAnimation } from './shell/navAnimation'
 import { createNavigationState } from './shell/navigation-state'
@@ -47,8 +48,15 @@ async function boot() {
   const ionRouter = app.runWithContext(() => useIonRouter())
   const web = { http: createWebHttp(), layout: createWebLayout() }
   // On a phone the native adapters take over; the browser build never loads their module.
+  // The map app's link takes the form of the platform the shell's getPlatform names.
+  let shell: { getPlatform(): string } | undefined = undefined
   const native = Capacitor.isNativePlatform()
-    ? (await import('./platform/native')).createNativePlatform(web, settings)
+    ? (await import('./platform/native')).createNativePlatform(
+        web,
+        settings,
+        undefined,
+        () => shell?.getPlatform() ?? '',
+      )
     : undefined
   const device = native?.device ?? createWebDevice()
   if (native) {
@@ -67,6 +75,9 @@ async function boot() {
     log: consoleLog,
   }
   const context = createAppContext(platform, settings, { router, state: navigationState })
+  shell = context.shell
+  // The phone's back key on a root tab and the sign-in screen; dialogs and screens keep their own back.
+  listenForBackKey(createBackKey(context, isTabRoute), document)
   app.provide(ContextKey, context)
   bootShell(app, context, device, SHARED_COMPONENTS, tabLoaders())
   await router.isReady()

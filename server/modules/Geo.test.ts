@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../src/platform/datum'
 import { distanceKm } from './Geo'
 
 let t: TestServer
@@ -66,6 +67,17 @@ describe('forward geocoding and distance', () => {
 
   it.each(['', '北京市朝阳区'])('refuses the address %j', async (address) => {
     expect(await t.post('/Api/Geo/geocode', { Address: address })).toEqual({ status: 0, info: '无法识别该地址' })
+  })
+
+  it('answers in GCJ-02: a GPS fix at a place measures 0 km once converted as the app does', async () => {
+    const station = { latitude: 26.6205, longitude: 106.677 }
+    const gps = gcj02ToWgs84(station)
+    const asSent = wgs84ToGcj02(gps)
+    const measure = (point: typeof station) =>
+      t.post('/Api/Geo/distance', { Latitude: point.latitude, Longitude: point.longitude, Address: '贵阳北站' })
+    expect(await measure(asSent)).toEqual({ status: 1, info: { Distance: 0 } })
+    // The fix as GPS gives it would be half a kilometre off.
+    expect(await measure(gps)).toMatchObject({ status: 1, info: { Distance: expect.closeTo(0.55, 1) as unknown } })
   })
 
   it('measures kilometres from the coordinates to the address, to two decimals', async () => {

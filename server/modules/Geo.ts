@@ -1,6 +1,8 @@
 import type { Api, ApiContext, Envelope } from '../api'
 
 // The browser build's geocoder: a small table of Guiyang is enough for a development server.
+// Every point here, in the table, asked and answered, is GCJ-02: the datum of mainland maps and
+// addresses, and of the app, which converts its GPS fixes before it sends them.
 
 interface Point {
   latitude: number

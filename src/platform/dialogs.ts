@@ -52,7 +52,7 @@ export function createDialogGuard(surface: ShieldSurface): DialogGuard {
       }
     },
     back() {
-      const top = dialogs.at(-1)
+      const top = dialogs[dialogs.length - 1]
       if (!top) return false
       top.back()
       return true

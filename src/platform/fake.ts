@@ -101,6 +101,8 @@ export interface FakeDevice {
   installAnswer: Error | null
   restarts: number
   portraitLocks: number
+  /** Times the app left itself. */
+  exits: number
 }
 
 export interface FakePlatform extends Platform {
@@ -335,6 +337,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     installAnswer: null,
     restarts: 0,
     portraitLocks: 0,
+    exits: 0,
   }
   const device: Platform['device'] = {
     appInfo: async () => fakeDevice.appInfo,
@@ -387,6 +390,7 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     },
     restart: () => void fakeDevice.restarts++,
     lockPortrait: () => void fakeDevice.portraitLocks++,
+    exitApp: () => void fakeDevice.exits++,
   }
 
   const layoutState = {

@@ -210,6 +210,8 @@ export interface DevicePort {
   install(path: string): Promise<void>
   restart(): void
   lockPortrait(): void
+  /** Leaves the app (Android's back key on a root tab); absent where an app cannot leave itself. */
+  exitApp?(): void
 }
 
 export interface ClockPort {

@@ -2,13 +2,15 @@
 import { App } from '@capacitor/app'
 import { Device } from '@capacitor/device'
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/settings'
+import { wgs84ToGcj02 } from './datum'
 import type { Coords, DevicePort, GeoService } from './ports'
 
 export interface WebDevice extends DevicePort {
   useGeoService(service: GeoService): void
 }
 
-function currentPosition(): Promise<Coords> {
+/** The browser's (or web view's) own fix, in WGS-84 as every location service gives it. */
+export function webViewPosition(): Promise<Coords> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
       reject(new Error('no geolocation'))
@@ -78,7 +80,7 @@ export function createWebDevice(): WebDevice {
       onClick: () => undefined,
     },
     async position() {
-      const coords = await currentPosition()
+      const coords = wgs84ToGcj02(await webViewPosition())
       const address = await needGeo().reverse(coords)
       return { coords, address }
     },

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
 import { untilStill } from './waits'
+import { wgs84ToGcj02 } from '../../src/platform/datum'
 
 let app: RunningApp | undefined
 afterEach(async () => {
@@ -144,7 +145,7 @@ describe('the app on a phone', () => {
       page.evaluate((k): unknown => JSON.parse(localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null'), key)
     await expect
       .poll(() => stored('LocationInfo'), { timeout: 10000 })
-      .toMatchObject({ City: ANY_TEXT, Coords: { latitude: 26.647, longitude: 106.63 } })
+      .toMatchObject({ City: ANY_TEXT, Coords: wgs84ToGcj02({ latitude: 26.647, longitude: 106.63 }) })
 
     expect(await stored('AppInfo')).toMatchObject({ version: '3.0.1', versionCode: 21, appid: 'com.tovani.service' })
     expect(await stored('Platform')).toBe('android')

@@ -6,6 +6,7 @@ import { readSecret } from '../../server/main'
 import { startApp, type RunningApp } from './harness'
 import { countTaps, nextFrames, untilStill } from './waits'
 import { addSession, signInBySms } from './worker-session'
+import { wgs84ToGcj02 } from '../../src/platform/datum'
 
 let app: RunningApp | undefined
 afterEach(async () => {
@@ -191,7 +192,7 @@ describe('position at launch', () => {
         Province: '贵州省',
         City: '贵阳市',
         District: '观山湖区',
-        Coords: { latitude: 26.647, longitude: 106.63 },
+        Coords: wgs84ToGcj02({ latitude: 26.647, longitude: 106.63 }),
         Address: '长岭北路8号',
         PoiName: '贵阳市人民政府',
       })

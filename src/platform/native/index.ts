@@ -8,7 +8,7 @@ import { onRestoredImages, pickImages } from './images'
 import { createNativePosition } from './position'
 import { createNativePush } from './push'
 import { createStatusBar, type StatusBarFollower } from './status-bar'
-import { browserHost, createNativeSystem, type WebViewHost } from './system'
+import { browserHost, createNativeNetwork, createNativeSystem, type PlatformName, type WebViewHost } from './system'
 
 export interface NativeAdapters {
   http: HttpPort
@@ -27,9 +27,10 @@ export function createNativePlatform(
   /** Whether the build carries the push provider's native plugin (the setting of that name). */
   settings: { pushAdapter: boolean },
   host: WebViewHost = browserHost,
+  platform?: PlatformName,
 ): NativeAdapters {
   let geoService: GeoService | undefined
-  const system = createNativeSystem(host)
+  const system = createNativeSystem(host, platform)
   const position = createNativePosition(() => geoService)
 
   const device: WebDevice = {
@@ -55,11 +56,13 @@ export function createNativePlatform(
     install,
     restart: system.restart,
     lockPortrait: system.lockPortrait,
+    exitApp: system.exitApp,
   }
 
   return {
     http: {
       ...createNativeHttp(web.http),
+      online: createNativeNetwork().online,
       download,
       async clearCookies(url) {
         await CapacitorCookies.clearCookies({ url })

@@ -15,6 +15,7 @@ vi.mock('@capacitor/app', () => ({
     },
     getInfo: async () => ({ name: 'Tovani阿姨端', id: 'com.tovani.service', build: '21', version: '3.0.1' }),
     getLaunchUrl: async () => plugin.launchUrl,
+    exitApp: async () => void plugin.calls.push(['exitApp']),
   },
 }))
 vi.mock('@capacitor/device', () => ({
@@ -38,7 +39,17 @@ vi.mock('@capacitor/browser', () => ({
     },
   },
 }))
-import { createNativeSystem, MAP_APP_WAIT, type WebViewHost } from './system'
+
+import { StorageKeys } from '@/service/keys'
+import { createTestContext } from '@/test-context'
+import {
+  createNativeNetwork,
+  createNativeSystem,
+  MAP_APP_WAIT,
+  mapAppUrl,
+  type NetworkPlugin,
+  type WebViewHost,
+} from './system'
 
 function emit(event: string, value?: unknown) {
   for (const listener of plugin.listeners[event] ?? []) listener(value)
@@ -146,6 +157,37 @@ describe('map app', () => {
     })
   })
 
+  it.each([
+    { platform: 'IOS', form: 'iosamap://path?' },
+    { platform: 'Android', form: 'amapuri://route/plan/?' },
+  ])('writes the map app link in the form $platform uses', ({ platform, form }) => {
+    const url = mapAppUrl(route, platform)
+    expect(url.startsWith(form)).toBe(true)
+    expect(Object.fromEntries(new URL(url).searchParams)).toEqual({
+      sourceApplication: 'tovani',
+      slat: '26.647',
+      slon: '106.63',
+      sname: '我的位置',
+      dlat: '26.58',
+      dlon: '106.71',
+      dname: '花果园 A区',
+      dev: '0',
+      t: '0',
+    })
+  })
+
+  it.each([
+    { stored: 'ios', scheme: 'iosamap:' },
+    { stored: 'android', scheme: 'amapuri:' },
+    // Before the launch has stored the system: Capacitor's own platform (here not an iPhone).
+    { stored: undefined, scheme: 'amapuri:' },
+  ])('opens the link of the platform getPlatform names ($stored)', ({ stored, scheme }) => {
+    const ctx = createTestContext(stored ? { [StorageKeys.Platform]: stored } : {})
+    const { host, opened } = recordingHost()
+    createNativeSystem(host, ctx.shell.getPlatform).openMap(route)
+    expect(new URL(opened[0]!).protocol).toBe(scheme)
+  })
+
   it('opens the web map when no map app came up', () => {
     const { host, opened, timers, runTimers } = recordingHost()
     createNativeSystem(host).openMap(route)
@@ -196,5 +238,59 @@ describe('restart', () => {
     const { host } = recordingHost()
     createNativeSystem(host).restart()
     expect(host.reloads).toBe(1)
+  })
+})
+
+describe('the back key', () => {
+  it('listens for the key, so the plugin leaves it to the app, and leaves the app when asked', async () => {
+    const { host } = recordingHost()
+    const system = createNativeSystem(host)
+    await Promise.resolve()
+    expect(plugin.listeners.backButton?.length).toBeGreaterThan(0)
+    expect(plugin.calls).toEqual([])
+    system.exitApp()
+    expect(plugin.calls).toEqual([['exitApp']])
+  })
+})
+
+describe('network state', () => {
+  function networkPlugin() {
+    let change: ((status: { connected: boolean; connectionType: string }) => void) | undefined
+    let answer: ((status: { connected: boolean; connectionType: string }) => void) | undefined
+    const plugin = {
+      addListener: async (_event: string, handler: typeof change) => {
+        change = handler
+        return { remove: async () => undefined }
+      },
+      getStatus: () => new Promise((resolve) => (answer = resolve)),
+    } as unknown as NetworkPlugin
+    return {
+      plugin,
+      change: (connected: boolean) => change!({ connected, connectionType: connected ? 'wifi' : 'none' }),
+      answer: (connected: boolean) => answer!({ connected, connectionType: connected ? 'wifi' : 'none' }),
+    }
+  }
+
+  it("follows the system's reports, the web view's own answer only until the first", async () => {
+    const phone = networkPlugin()
+    const network = createNativeNetwork(phone.plugin, () => true)
+    expect(network.online()).toBe(true)
+    phone.answer(false)
+    await Promise.resolve()
+    expect(network.online()).toBe(false)
+    phone.change(true)
+    expect(network.online()).toBe(true)
+    phone.change(false)
+    expect(network.online()).toBe(false)
+  })
+
+  it('keeps a change reported while the first answer was on its way', async () => {
+    const phone = networkPlugin()
+    const network = createNativeNetwork(phone.plugin, () => true)
+    await Promise.resolve()
+    phone.change(false)
+    phone.answer(true)
+    await Promise.resolve()
+    expect(network.online()).toBe(false)
   })
 })

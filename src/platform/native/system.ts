@@ -1,7 +1,9 @@
-// App properties, system information, app state and links, dialer, map app and restart.
+// App properties, system information, app state and links, dialer, map app, network and restart.
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
+import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
+import { Network } from '@capacitor/network'
 import type { AppInfo, MapRoute, SystemInfo } from '@/platform/ports'
 import { webMapSearchUrl } from '@/platform/web-device'
 
@@ -38,7 +40,12 @@ export const browserHost: WebViewHost = {
 export const MAP_APP_WAIT = 1500
 const START_NAME = '我的位置'
 
-export function mapAppUrl(route: MapRoute): string {
+/** The platform's name as the shell's `getPlatform` gives it: "IOS", "Android". */
+export type PlatformName = () => string
+const capacitorPlatform: PlatformName = () => (Capacitor.getPlatform() === 'ios' ? 'IOS' : 'Android')
+
+/** The map app's route link in the form of the phone's system (the iPhone app has its own scheme). */
+export function mapAppUrl(route: MapRoute, platform: string): string {
   const query = new URLSearchParams({ sourceApplication: 'tovani' })
   if (route.start) {
     query.set('slat', String(route.start.latitude))
@@ -48,9 +55,10 @@ export function mapAppUrl(route: MapRoute): string {
   query.set('dlat', String(route.destination.latitude))
   query.set('dlon', String(route.destination.longitude))
   query.set('dname', route.destinationName)
+  // The points are GCJ-02 already.
   query.set('dev', '0')
   query.set('t', '0')
-  return `amapuri://route/plan/?${query}`
+  return platform === 'IOS' ? `iosamap://path?${query}` : `amapuri://route/plan/?${query}`
 }
 
 export function webMapUrl(route: MapRoute): string {
@@ -65,7 +73,28 @@ export function webMapUrl(route: MapRoute): string {
   return `https://uri.amap.com/navigation?${query}`
 }
 
-export function createNativeSystem(host: WebViewHost = browserHost) {
+export type NetworkPlugin = Pick<typeof Network, 'getStatus' | 'addListener'>
+
+/**
+ * Whether the phone has a connection, as the system reports it: without ACCESS_NETWORK_STATE, which
+ * the plugin declares, Android's web view cannot see a change. `before` answers until the first report.
+ */
+export function createNativeNetwork(plugin: NetworkPlugin = Network, before: () => boolean = () => navigator.onLine) {
+  let connected: boolean | undefined
+  void plugin.addListener('networkStatusChange', (status) => {
+    connected = status.connected
+  })
+  plugin.getStatus().then(
+    (status) => {
+      // A change reported while the first answer was on its way is the newer news.
+      connected ??= status.connected
+    },
+    () => undefined,
+  )
+  return { online: (): boolean => connected ?? before() }
+}
+
+export function createNativeSystem(host: WebViewHost = browserHost, platform: PlatformName = capacitorPlatform) {
   let openedWith: string | undefined
   let leftAt = 0
   void App.addListener('appUrlOpen', (event) => {
@@ -74,6 +103,10 @@ export function createNativeSystem(host: WebViewHost = browserHost) {
   void App.addListener('pause', () => {
     leftAt++
   })
+  // With a listener the plugin no longer steps back in the web view's history on its own; the key
+  // then reaches the app as the document's "backbutton" event, which Ionic's back handling turns into
+  // the app's one back path (dialogs, the sign-in steps, the back key on a root tab, a screen back).
+  void App.addListener('backButton', () => undefined)
 
   return {
     async appInfo(): Promise<AppInfo> {
@@ -113,7 +146,8 @@ export function createNativeSystem(host: WebViewHost = browserHost) {
     /** The map app with the route; the web map when no map app takes it. */
     openMap(route: MapRoute) {
       const before = leftAt
-      host.open(mapAppUrl(route))
+      // Before the launch has stored the system information the shell knows no platform yet.
+      host.open(mapAppUrl(route, platform() || capacitorPlatform()))
       host.setTimeout(() => {
         if (leftAt === before) host.open(webMapUrl(route))
       }, MAP_APP_WAIT)
@@ -130,5 +164,8 @@ export function createNativeSystem(host: WebViewHost = browserHost) {
     },
     /** Nothing to do: the manifest and Info.plist already keep the app upright. */
     lockPortrait() {},
+    exitApp() {
+      void App.exitApp()
+    },
   }
 }
