@@ -9,11 +9,37 @@ import type { Envelope, ServerOptions } from './api'
 import { SESSION_COOKIE } from './session'
 import type { Limits } from './settings'
 
-/** Send limits lifted, so tests may sign in again and again; the throttle tests set their own. */
+/**
+ * The back end's limits every test runs with, over `DEFAULT_LIMITS`: sending is lifted so tests may
+ * sign in again and again (the throttle tests set their own). The rest stand as the defaults are:
+ * a code lives 5 minutes and takes 5 wrong tries, a withdrawal at least 10 yuan, 3 a day.
+ */
 export const TEST_LIMITS: Partial<Limits> = {
   smsPerMobileMinute: 1000,
   smsPerMobileDay: 1000,
   smsPerAddressHour: 100000,
+}
+
+/**
+ * The local times tests pin the clocks of the back end and the page to. The browser tests run at
+ * `TEST_NOW` unless they are about dates; those run at each of `TEST_DAYS`.
+ */
+export const TEST_DAYS = {
+  midMonth: '2027-03-16T10:00:00',
+  monthEnd: '2027-04-30T10:00:00',
+  monthEndLate: '2027-04-30T23:50:00',
+  yearEnd: '2026-12-31T23:50:00',
+  leapFebruary: '2028-02-28T10:00:00',
+  commonFebruary: '2027-02-28T10:00:00',
+} as const
+export const TEST_NOW = TEST_DAYS.midMonth
+
+/** A clock that reads `start` now and runs on at the real pace (the monotonic clock, whatever the wall says). */
+export function clockFrom(start: string | number | Date): () => number {
+  const from = new Date(start).getTime()
+  if (Number.isNaN(from)) throw new Error(`not a time: ${String(start)}`)
+  const began = performance.now()
+  return () => from + Math.floor(performance.now() - began)
 }
 
 export const TEST_SECRET = '5e0d1c2b3a4f5e6d7c8b9a0f1e2d3c4b'

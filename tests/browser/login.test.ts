@@ -159,8 +159,8 @@ describe('sign-in screen', () => {
 
   it('"重新获取" comes a minute after the code was sent and sends a new one', async () => {
     app = await startApp()
+    // The harness has installed the page's clock, on the back end's time.
     const { page } = app
-    await page.clock.install()
     const sends: string[] = []
     page.on('request', (request) => {
       if (request.url().includes('/Api/Sms/send_verify')) sends.push(request.postData() ?? '')
