@@ -37,6 +37,12 @@ export const TEST_DAYS = {
 export type TestDay = keyof typeof TEST_DAYS
 export const TEST_NOW = TEST_DAYS.midMonth
 
+/**
+ * The system clocks `npm run test:dates` runs the whole suite at, through libfaketime: no test may
+ * lean on the machine's day, and these are the hours a month turns in.
+ */
+export const FAKED_SYSTEM_CLOCKS = ['2027-04-30 10:00:00', '2027-04-30 23:50:00', '2027-05-01 00:10:00'] as const
+
 /** A clock that reads `start` now and runs on at the real pace (the monotonic clock, whatever the wall says). */
 export function clockFrom(start: string | number | Date): () => number {
   const from = new Date(start).getTime()

@@ -48,9 +48,10 @@ async function firstInState(worker: number, status: number): Promise<Order> {
   return found!
 }
 
-const move = (sn: string, status: number | string, worker = ORDER_TAKING) =>
+const move = (sn: string, status: number | string, worker: number = ORDER_TAKING) =>
   t.post('/Api/Order/status', { SN: sn, Status: status, ServiceUserID: worker })
-const cancel = (sn: string, worker = ORDER_TAKING) => t.post('/Api/Order/clear', { SN: sn, ServiceUserID: worker })
+const cancel = (sn: string, worker: number = ORDER_TAKING) =>
+  t.post('/Api/Order/clear', { SN: sn, ServiceUserID: worker })
 const marks = async (worker: number, yearMonth: string) => {
   const answer = await t.post('/v2api/Order/getOrderDate', { YearMonth: yearMonth, ServiceUserID: worker, Type: '0' })
   expect(answer.status).toBe(1)

@@ -38,6 +38,11 @@ export interface RunningApp {
   server: TovaniServer
   /** The back end's clock, which the demo data is dated from. */
   now: () => number
+  /**
+   * Moves the back end's clock and the page's on by `ms` together, as a phone left lying does; the
+   * page's due timers fire once. Only for the harness's own clock (no `server.now`).
+   */
+  advance(ms: number): Promise<void>
   /** Uncaught errors of the page and console errors, as text. */
   pageErrors: string[]
   screenshot(name: string): Promise<string>
@@ -68,7 +73,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const secret = readSecret()
   if (!secret) throw new Error('No VITE_APP_SECRET in the environment, .env or .env.example.')
   const uploadDir = mkdtempSync(join(tmpdir(), 'tovani-browser-'))
-  const now = options.server?.now ?? clockFrom(options.at ?? TEST_NOW)
+  const running = clockFrom(options.at ?? TEST_NOW)
+  let moved = 0
+  const now = options.server?.now ?? (() => running() + moved)
   const server = await buildServer({
     dbPath: ':memory:',
     secret,
@@ -123,6 +130,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       baseUrl,
       server,
       now,
+      async advance(ms) {
+        if (options.server?.now) throw new Error('advance moves only the harness clock, not server.now')
+        moved += ms
+        await context.clock.fastForward(ms)
+      },
       pageErrors,
       async screenshot(name) {
         mkdirSync(SCREENSHOTS, { recursive: true })
