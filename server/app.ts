@@ -222,9 +222,10 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   }
   db.pragma('foreign_keys = ON')
   createSchema(db)
-  seed(db)
-  const limits: Readonly<Limits> = { ...DEFAULT_LIMITS, ...options.limits }
+  // One clock: the demo data is dated from the day it answers with.
   const now = options.now ?? Date.now
+  seed(db, new Date(now()))
+  const limits: Readonly<Limits> = { ...DEFAULT_LIMITS, ...options.limits }
   const sms = createSmsBox(db, print, limits, now, options.smsCode)
   const sessions = createSessionStore(db, limits.sessionIdleMs, now)
   /** Answers of write paths by (path, Token), kept while their `Time` is inside the window. */

@@ -190,7 +190,7 @@ function monthText(date: Date): string {
 }
 
 /** Balances, levels, a few months of figures and more than a page of records, all relative to today. */
-export function seedAccount(db: Db): void {
+export function seedAccount(db: Db, now = new Date()): void {
   const account = db.prepare(
     'INSERT INTO account (service_user_id, balance_cents, level, level_price_cents) VALUES (?, ?, ?, ?)',
   )
@@ -201,7 +201,6 @@ export function seedAccount(db: Db): void {
   const month = db.prepare(
     'INSERT INTO account_month (service_user_id, month, package_order, ncy_order, subsidy_cents, deduction_cents) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const now = new Date()
   for (let back = 0; back < 14; back++) {
     const first = new Date(now.getFullYear(), now.getMonth() - back, 1)
     month.run(
@@ -225,11 +224,11 @@ export function seedAccount(db: Db): void {
   addRecord(db, demoWorkers.onDuty.id, RECORD_TYPE.withdrawal, '提现', 30000, new Date(now.getTime() - 3 * DAY))
 }
 
-export function seedServiceCard(db: Db): void {
+export function seedServiceCard(db: Db, now = new Date()): void {
   const card = db.prepare(
     'INSERT INTO service_card (service_user_id, bank_name, bank_init_name, card_number, city, card_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const at = localTime(new Date())
+  const at = localTime(now)
   card.run(
     demoWorkers.orderTaking.id,
     '中国建设银行',
@@ -477,9 +476,9 @@ export function seedProtocol(db: Db): void {
 }
 
 // One seed per group, run once per database: a group added later is seeded into an existing file.
-export const seeds: Record<string, (db: Db) => void> = {
+export const seeds: Record<string, (db: Db, today: Date) => void> = {
   ServiceUser: seedServiceUser,
-  Order: (db) => seedOrder(db),
+  Order: seedOrder,
   Account: seedAccount,
   ServiceCard: seedServiceCard,
   Area: seedArea,
@@ -488,13 +487,14 @@ export const seeds: Record<string, (db: Db) => void> = {
   Protocol: seedProtocol,
 }
 
-export function seed(db: Db): void {
+/** Seeds what is missing; dated data is made relative to `today`, the server's clock. */
+export function seed(db: Db, today = new Date()): void {
   const done = db.prepare('SELECT 1 FROM seeded WHERE grp = ?')
   const mark = db.prepare('INSERT INTO seeded (grp) VALUES (?)')
   for (const [group, seedGroup] of Object.entries(seeds)) {
     if (done.get(group)) continue
     db.transaction(() => {
-      seedGroup(db)
+      seedGroup(db, today)
       mark.run(group)
     })()
   }

@@ -9,11 +9,46 @@ import type { Envelope, ServerOptions } from './api'
 import { SESSION_COOKIE } from './session'
 import type { Limits } from './settings'
 
-/** Send limits lifted, so tests may sign in again and again; the throttle tests set their own. */
+/**
+ * The back end's limits every test runs with, over `DEFAULT_LIMITS`: sending is lifted so tests may
+ * sign in again and again (the throttle tests set their own). The rest stand as the defaults are:
+ * a code lives 5 minutes and takes 5 wrong tries, a withdrawal at least 10 yuan, 3 a day.
+ */
 export const TEST_LIMITS: Partial<Limits> = {
   smsPerMobileMinute: 1000,
   smsPerMobileDay: 1000,
   smsPerAddressHour: 100000,
+}
+
+/**
+ * The local times tests pin the clocks of the back end and the page to. The browser tests run at
+ * `TEST_NOW` unless they are about dates; those run at each of `TEST_DAYS`.
+ */
+export const TEST_DAYS = {
+  midMonth: '2027-03-16T10:00:00',
+  monthEnd: '2027-04-30T10:00:00',
+  monthEndLate: '2027-04-30T23:50:00',
+  firstOfMonth: '2027-05-01T00:10:00',
+  yearEnd: '2026-12-31T23:50:00',
+  newYear: '2027-01-01T00:10:00',
+  leapFebruary: '2028-02-28T10:00:00',
+  commonFebruary: '2027-02-28T10:00:00',
+} as const
+export type TestDay = keyof typeof TEST_DAYS
+export const TEST_NOW = TEST_DAYS.midMonth
+
+/**
+ * The system clocks `npm run test:dates` runs the whole suite at, through libfaketime: no test may
+ * lean on the machine's day, and these are the hours a month turns in.
+ */
+export const FAKED_SYSTEM_CLOCKS = ['2027-04-30 10:00:00', '2027-04-30 23:50:00', '2027-05-01 00:10:00'] as const
+
+/** A clock that reads `start` now and runs on at the real pace (the monotonic clock, whatever the wall says). */
+export function clockFrom(start: string | number | Date): () => number {
+  const from = new Date(start).getTime()
+  if (Number.isNaN(from)) throw new Error(`not a time: ${String(start)}`)
+  const began = performance.now()
+  return () => from + Math.floor(performance.now() - began)
 }
 
 export const TEST_SECRET = '5e0d1c2b3a4f5e6d7c8b9a0f1e2d3c4b'
@@ -21,12 +56,12 @@ export const TEST_SMS_CODE = '246810'
 
 export type Params = Record<string, string | number>
 
-let lastTime = 0
-/** Every request its own `Time`, so only a test that means to replay a write sends one twice. */
-function uniqueTime(): string {
-  lastTime = Math.max(Date.now(), lastTime + 1)
-  return String(lastTime)
+/** Every request its own `Time` on `clock`, so only a test that means to replay a write sends one twice. */
+function timeSource(clock: () => number): () => string {
+  let last = 0
+  return () => String((last = Math.max(clock(), last + 1)))
 }
+const uniqueTime = timeSource(Date.now)
 
 /**
  * Signs a record the way the app does: `Time` and `Appid` appended, whitespace removed (not for
@@ -89,9 +124,16 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** The local time the server's clock starts at and runs on from (`clockFrom`); posts are signed on it. */
+  at?: string | number | Date
+}
+
+export async function startTestServer({ at, ...options }: TestServerOptions = {}): Promise<TestServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'tovani-uploads-'))
   const printed: string[] = []
+  const now = options.now ?? (at === undefined ? undefined : clockFrom(at))
+  const timeNow = now === undefined ? uniqueTime : timeSource(now)
   const server = await buildServer({
     dbPath: ':memory:',
     secret: TEST_SECRET,
@@ -99,6 +141,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     uploadDir,
     print: (line) => printed.push(line),
     ...options,
+    now,
     limits: { ...TEST_LIMITS, ...options.limits },
   })
   await server.listen({ host: '127.0.0.1', port: 0 })
@@ -112,7 +155,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     raw,
     session: (workerId) => mintSession(server, workerId),
     async post(path, params = {}, { cookie } = {}) {
-      const signed = signParams(params, options.secret ?? TEST_SECRET)
+      const signed = signParams({ Time: timeNow(), ...params }, options.secret ?? TEST_SECRET)
       const worker = namedWorker(path, params)
       const session = cookie ?? (worker === undefined ? '' : mintSession(server, Number(worker)))
       const response = await raw(`${path}?Token=${signed.Token}`, {

@@ -42,9 +42,15 @@ export function present<T>(value: T | undefined, what: string): T {
   return value
 }
 
-/** Lets pending promise callbacks (fake answers) run. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve()
+// Taken before any test fakes the timers: a real macrotask runs only once no promise callback is left.
+const realSetImmediate = globalThis.setImmediate
+
+/**
+ * Lets every pending promise callback run (the fakes answer through promises), however long the chain:
+ * it resolves once the queue is empty. A chain that never ends holds it, so the test times out.
+ */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => realSetImmediate(resolve))
 }
 
 /** The app's back path: the layer on top takes it (a dialog, a keypad), else the screen goes back. */

@@ -252,7 +252,7 @@ function registerOrderEndpoints(api: Api): void {
   api.post('/Api/ServiceUser/incometoday', (fields, ctx) => {
     const owner = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
     if (!owner) return ctx.fail('用户不存在')
-    const today = localDay()
+    const today = localDay(new Date(ctx.now()))
     const day = ctx.db
       .prepare<[number, string], { total: number | null }>(
         `SELECT SUM(total_price) AS total FROM service_order

@@ -1,8 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSSRApp, h } from 'vue'
+import { renderToString, type SSRContext } from '@vue/server-renderer'
 import type { DownloadProgress, DownloadRequest, DownloadResult } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
+import { ContextKey } from '@/shell/useAppContext'
 import { createTestContext, settle, type TestContext } from '@/test-context'
-import { createVersionUpdate, DOWNLOAD_FAILED, packageFileName, STALL_MS, VERSION_PATH } from './versionUpdate'
+import VersionUpdate from './versionUpdate.vue'
+import { createVersionUpdate, packageFileName, STALL_MS, VERSION_PATH, type VersionUpdateModel } from './versionUpdate'
+
+// The dialog drawn from a model a test has driven: the component takes it instead of making its own.
+const drawn = vi.hoisted(() => ({ model: undefined as unknown }))
+vi.mock('./versionUpdate', async (original) => {
+  const real = await original<typeof import('./versionUpdate')>()
+  return {
+    ...real,
+    createVersionUpdate: (ctx: TestContext) =>
+      (drawn.model as VersionUpdateModel | undefined) ?? real.createVersionUpdate(ctx),
+  }
+})
+
+/** The text the dialog shows for the model as it stands, as the component draws it. */
+async function dialogText(ctx: TestContext, model: VersionUpdateModel): Promise<string> {
+  // Drawing it checks nothing again.
+  drawn.model = { ...model, check: () => undefined }
+  try {
+    const app = createSSRApp({ render: () => h(VersionUpdate) })
+    app.provide(ContextKey, ctx)
+    const rendered: SSRContext = {}
+    await renderToString(app, rendered)
+    const body = String((rendered.teleports as Record<string, string> | undefined)?.body ?? '')
+    return body
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+  } finally {
+    drawn.model = undefined
+  }
+}
 
 const APP_INFO = { [StorageKeys.AppInfo]: { name: 'Tovani阿姨端', version: '3.0.1', versionCode: 21, appid: 'x' } }
 const OPTIONAL = { Type: 0, Number: '3.0.2', Download: 'http://127.0.0.1/media/tovani-service-3.0.2.apk' }
@@ -371,12 +406,8 @@ describe('a download that breaks off', () => {
         expect(model.state.failed).toBe(false)
         vi.advanceTimersByTime(1)
       }
-      expect([model.state.failed, model.progressView.value, model.state.show, DOWNLOAD_FAILED]).toEqual([
-        true,
-        true,
-        true,
-        '下载失败，请重试',
-      ])
+      expect([model.state.failed, model.progressView.value, model.state.show]).toEqual([true, true, true])
+      expect(await dialogText(ctx, model)).toBe('下载进度 30% 下载失败，请重试 重新下载')
       model.close()
       expect(model.state.show).toBe(true)
 

@@ -43,11 +43,11 @@ async function codeStep(page: Page, tab: '登陆' | '注册', mobile: string) {
   await expect.poll(() => top(page).getByRole('textbox', { name: '验证码' }).isVisible()).toBe(true)
 }
 
-/** Registers a new number up to the profile form. */
-async function profileForm(page: Page) {
+/** Registers a new number up to the profile form; each state its own number, so none finds another's worker. */
+async function profileForm(page: Page, mobile: string) {
   const trail = watchSignIn(page)
   try {
-    await codeStep(page, '注册', '13912345678')
+    await codeStep(page, '注册', mobile)
     await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
     await top(page).getByRole('button', { name: '下一步' }).click()
     await expect.poll(() => top(page).getByText('提交注册').isVisible(), { timeout: 10000 }).toBe(true)
@@ -111,14 +111,20 @@ const STATES: ScreenState[] = [
     ready: '.field',
     then: (page) => codeStep(page, '登陆', '13800000001'),
   },
-  { name: 'register-form', worker: 0, path: '/pages/login/login', ready: '.field', then: profileForm },
+  {
+    name: 'register-form',
+    worker: 0,
+    path: '/pages/login/login',
+    ready: '.field',
+    then: (page) => profileForm(page, '13912345678'),
+  },
   {
     name: 'register-skills',
     worker: 0,
     path: '/pages/login/login',
     ready: '.field',
     then: async (page) => {
-      await profileForm(page)
+      await profileForm(page, '13912345679')
       await top(page).getByRole('radio', { name: '维修服务' }).click()
       await top(page).getByRole('button', { name: '空调维修' }).click()
       await expect.poll(() => top(page).getByRole('button', { name: '空调维修', pressed: true }).count()).toBe(1)
@@ -331,16 +337,13 @@ describe('large text, screen readers and fingers', () => {
         expect(buttons.length).toBe(mode === 'optional' ? 2 : 1)
         report.push(...tooSmall(buttons).map((small) => `${mode} prompt: target ${small}`))
         if (mode === 'optional') {
-          // A slow line, so the progress view shows with its install button waiting.
-          const cdp = await app.context.newCDPSession(app.page)
-          await cdp.send('Network.enable')
-          await cdp.send('Network.emulateNetworkConditions', {
-            offline: false,
-            latency: 0,
-            downloadThroughput: 350_000,
-            uploadThroughput: -1,
-          })
+          // The package is held on its way, so the progress view stays with its install button
+          // waiting for as long as the probe takes, however slow the machine.
+          let asked: (() => void) | undefined
+          const packageAsked = new Promise<void>((resolve) => (asked = resolve))
+          await app.page.route('**/uploads/tovani-service-demo.apk', () => asked!())
           await dialog.getByRole('button', { name: '立即下载' }).click()
+          await packageAsked
           const progress = app.page.getByRole('dialog', { name: '下载进度' })
           await expect.poll(() => progress.getByRole('button', { name: '立即安装' }).isVisible()).toBe(true)
           const waiting = await tapTargets(app.page, '.version-box', TAP_EXEMPT)

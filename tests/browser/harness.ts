@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer, type TovaniServer } from '../../server/app'
 import type { ServerOptions } from '../../server/api'
 import { readSecret } from '../../server/main'
-import { TEST_LIMITS } from '../../server/testing'
+import { clockFrom, TEST_LIMITS, TEST_NOW } from '../../server/testing'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 // APP_DIST lets an engineer test a build of their own instead of the shared dist/.
@@ -24,6 +24,11 @@ export interface StartOptions {
   dist?: string
   /** Runs on the fresh browser context before the first page opens (init scripts, routes). */
   beforeOpen?: (context: BrowserContext) => Promise<void>
+  /**
+   * The local time the back end's and the page's clocks start at, both running on from there;
+   * `TEST_NOW` by default, so no test depends on the day it runs. A `server.now` takes the back end's.
+   */
+  at?: string | number | Date
 }
 
 export interface RunningApp {
@@ -31,6 +36,13 @@ export interface RunningApp {
   context: BrowserContext
   baseUrl: string
   server: TovaniServer
+  /** The back end's clock, which the demo data is dated from. */
+  now: () => number
+  /**
+   * Moves the back end's clock and the page's on by `ms` together, as a phone left lying does; the
+   * page's due timers fire once. Only for the harness's own clock (no `server.now`).
+   */
+  advance(ms: number): Promise<void>
   /** Uncaught errors of the page and console errors, as text. */
   pageErrors: string[]
   screenshot(name: string): Promise<string>
@@ -61,6 +73,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const secret = readSecret()
   if (!secret) throw new Error('No VITE_APP_SECRET in the environment, .env or .env.example.')
   const uploadDir = mkdtempSync(join(tmpdir(), 'tovani-browser-'))
+  const running = clockFrom(options.at ?? TEST_NOW)
+  let moved = 0
+  const now = options.server?.now ?? (() => running() + moved)
   const server = await buildServer({
     dbPath: ':memory:',
     secret,
@@ -69,6 +84,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     uploadDir,
     print: () => {},
     ...options.server,
+    now,
     limits: { ...TEST_LIMITS, ...options.server?.limits },
   })
   let browser: Browser | undefined
@@ -97,6 +113,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       geolocation: { latitude: 26.647, longitude: 106.63 },
       permissions: ['geolocation'],
     })
+    // The page's clock runs on from the back end's time; timers fire at the real pace.
+    await context.clock.install({ time: now() })
     await options.beforeOpen?.(context)
     const page = await context.newPage()
     const pageErrors: string[] = []
@@ -111,6 +129,12 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       context,
       baseUrl,
       server,
+      now,
+      async advance(ms) {
+        if (options.server?.now) throw new Error('advance moves only the harness clock, not server.now')
+        moved += ms
+        await context.clock.fastForward(ms)
+      },
       pageErrors,
       async screenshot(name) {
         mkdirSync(SCREENSHOTS, { recursive: true })

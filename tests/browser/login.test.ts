@@ -159,8 +159,8 @@ describe('sign-in screen', () => {
 
   it('"重新获取" comes a minute after the code was sent and sends a new one', async () => {
     app = await startApp()
+    // The harness has installed the page's clock, on the back end's time.
     const { page } = app
-    await page.clock.install()
     const sends: string[] = []
     page.on('request', (request) => {
       if (request.url().includes('/Api/Sms/send_verify')) sends.push(request.postData() ?? '')
@@ -169,10 +169,10 @@ describe('sign-in screen', () => {
     await page.getByPlaceholder('请输入手机号').fill('13800000001')
     await page.getByRole('button', { name: '下一步' }).click()
     await expect.poll(() => page.getByText('60s').or(page.getByText('59s')).isVisible()).toBe(true)
-    await page.clock.fastForward(58000)
+    await app.advance(58000)
     await expect.poll(() => page.getByText(/^[12]s$/).isVisible()).toBe(true)
     expect(await page.getByRole('button', { name: '重新获取' }).count()).toBe(0)
-    await page.clock.fastForward(2000)
+    await app.advance(2000)
     const resend = page.getByRole('button', { name: '重新获取' })
     await expect.poll(() => resend.isVisible()).toBe(true)
     await resend.click()

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { localDay } from '../../server/order-records'
 import { demoWorkers } from '../../server/seed'
 import { startApp, type RunningApp } from './harness'
 import { countTaps, nextFrames, untilStill } from './waits'
@@ -188,11 +189,11 @@ describe('orders', () => {
     const home = top(page)
     await expect.poll(() => home.locator('.jcalendars').isVisible(), { timeout: 10000 }).toBe(true)
     await expect.poll(() => home.locator('.jc-dot.checked').count(), { timeout: 10000 }).toBeGreaterThan(1)
+    // the back end's day, which its clock is pinned to
+    const day = localDay(new Date(app.now()))
     const todays = app.server.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM service_order WHERE service_user_id = ? AND substr(bespeak_time, 1, 10) = date('now', 'localtime')",
-      )
-      .get(demoWorkers.onDuty.id) as { n: number }
+      .prepare('SELECT COUNT(*) AS n FROM service_order WHERE service_user_id = ? AND substr(bespeak_time, 1, 10) = ?')
+      .get(demoWorkers.onDuty.id, day) as { n: number }
     expect(todays.n).toBeGreaterThan(1)
     await expect.poll(() => home.locator('.day-order').count(), { timeout: 10000 }).toBe(todays.n)
     expect(await home.getByText('今日订单').isVisible()).toBe(true)
@@ -202,15 +203,15 @@ describe('orders', () => {
     await app.screenshot('orders-home-duty')
 
     // another marked day
-    const today = new Date().getDate()
+    const today = Number(day.slice(8))
     const marked = home.locator('.jc-cell:has(.jc-dot.checked)')
     const days = await marked.evaluateAll((cells) => cells.map((cell) => Number(cell.getAttribute('data-day'))))
     const open = app.server.db
       .prepare(
         `SELECT DISTINCT CAST(substr(bespeak_time, 9, 2) AS INTEGER) AS day FROM service_order
-         WHERE service_user_id = ? AND status IN (1, 2, 3) AND substr(bespeak_time, 1, 10) != date('now', 'localtime')`,
+         WHERE service_user_id = ? AND status IN (1, 2, 3) AND substr(bespeak_time, 1, 7) = ? AND substr(bespeak_time, 1, 10) != ?`,
       )
-      .all(demoWorkers.onDuty.id) as { day: number }[]
+      .all(demoWorkers.onDuty.id, day.slice(0, 7), day) as { day: number }[]
     const other = open.map((row) => row.day).find((day) => days.includes(day))!
     expect(other).toBeDefined()
     await home.locator(`.jc-cell[data-day="${other}"]`).click()

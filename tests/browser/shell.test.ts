@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { readSecret } from '../../server/main'
 import { startApp, type RunningApp } from './harness'
 import { countTaps, nextFrames, untilStill } from './waits'
-import { addSession, signInBySms } from './worker-session'
+import { signInAs, signInBySms } from './worker-session'
 import { wgs84ToGcj02 } from '../../src/platform/datum'
 
 let app: RunningApp | undefined
@@ -150,11 +150,7 @@ describe('version update on the home screen', () => {
     app = await startApp({ server: { versionMode: mode } })
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-    await addSession(app, 1)
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
-    )
-    await page.goto('/')
+    await signInAs(app, 1, '/')
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15000 }).toBe('/pages/index/index')
     // The sign-in screen's dialog leaves with that screen; the home screen asks again and holds its own.
     await expect.poll(() => dialog(page).count(), { timeout: 15000 }).toBe(1)
@@ -279,11 +275,7 @@ describe('tab bar', () => {
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
     // A signed-in worker, as the sign-in screen leaves one.
-    await addSession(app, 1)
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
-    )
-    await page.goto('/pages/user/index')
+    await signInAs(app, 1, '/pages/user/index')
     const bar = page.locator('ion-tab-bar')
     await expect.poll(() => bar.isVisible(), { timeout: 15000 }).toBe(true)
     const pictures = () =>
@@ -340,10 +332,7 @@ describe('title bars of the route table', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-    await addSession(app, 1)
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
-    )
+    await signInAs(app, 1, screens[0]!.path)
     const seen: Record<string, unknown>[] = []
     for (const screen of screens) {
       await page.goto(screen.path)
@@ -462,32 +451,52 @@ describe('a screen left on the stack', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-    await addSession(app, 1)
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
-    )
-    await page.goto('/pages/card/card')
+    await signInAs(app, 1, '/pages/card/card')
     await expect.poll(() => page.locator('ion-title').first().innerText(), { timeout: 15000 }).toBe('我的银行卡')
+    await untilStill(page)
+    // Every frame drawn while a screen slides, the headers as they stand in it.
+    await page.evaluate(() => {
+      const frames: unknown[] = []
+      ;(window as unknown as { slideFrames: unknown[] }).slideFrames = frames
+      const sliding = () =>
+        document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === 'running' &&
+              (animation.effect as KeyframeEffect | null)?.target?.closest('.ion-page') != null,
+          )
+      const watch = () => {
+        if (sliding())
+          frames.push(
+            [...document.querySelectorAll('ion-header')].map((header) => ({
+              title: header.querySelector('ion-title')?.textContent?.trim(),
+              buttons: header.querySelectorAll('ion-buttons[slot="end"] ion-button').length,
+            })),
+          )
+        requestAnimationFrame(watch)
+      }
+      requestAnimationFrame(watch)
+    })
+    const bothHeaders = [
+      { title: '我的银行卡', buttons: 1 },
+      { title: '绑定银行卡', buttons: 0 },
+    ]
     await page.locator('ion-buttons[slot="end"] ion-button').first().click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/card/add')
-    const headers = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('ion-header')].map((header) => ({
-          title: header.querySelector('ion-title')?.textContent?.trim(),
-          buttons: header.querySelectorAll('ion-buttons[slot="end"] ion-button').length,
-        })),
-      )
-    // During the slide and after it: the list below still reads as the list.
-    expect(await headers()).toEqual([
-      { title: '我的银行卡', buttons: 1 },
-      { title: '绑定银行卡', buttons: 0 },
-    ])
     // After the slide: the entering screen stands whole and nothing animates.
     await untilStill(page)
-    expect(await headers()).toEqual([
-      { title: '我的银行卡', buttons: 1 },
-      { title: '绑定银行卡', buttons: 0 },
-    ])
+    const frames = await page.evaluate(() => (window as unknown as { slideFrames: unknown[] }).slideFrames)
+    // The slide was seen, and in each of its frames the list below still read as the list.
+    expect(frames.length).toBeGreaterThan(0)
+    expect(new Set(frames.map((frame) => JSON.stringify(frame)))).toEqual(new Set([JSON.stringify(bothHeaders)]))
+    const headers = await page.evaluate(() =>
+      [...document.querySelectorAll('ion-header')].map((header) => ({
+        title: header.querySelector('ion-title')?.textContent?.trim(),
+        buttons: header.querySelectorAll('ion-buttons[slot="end"] ion-button').length,
+      })),
+    )
+    expect(headers).toEqual(bothHeaders)
     expect(app.pageErrors).toEqual([])
   })
 })
@@ -497,16 +506,12 @@ describe('pull-down refresh', () => {
     app = await startApp()
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
-    await addSession(app, 1)
-    await page.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.UserInfo', JSON.stringify({ ID: 1, Mobile: '13800000001' })),
-    )
     const asked: URLSearchParams[] = []
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/Api/Account/record')
         asked.push(new URLSearchParams(request.postData() ?? ''))
     })
-    await page.goto('/pages/account/list')
+    await signInAs(app, 1, '/pages/account/list')
     await expect.poll(() => asked.length, { timeout: 15000 }).toBe(1)
     await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 10000 }).toBe(0)
     await expect.poll(() => page.locator('ion-refresher.hydrated').count(), { timeout: 10000 }).toBe(1)

@@ -182,7 +182,7 @@ describe('wallet', () => {
     await expectPath(page, '/pages/account/month')
     await seeText(page, '总收入：')
     await expect.poll(() => top(page).locator('.month-row').last().innerText()).toMatch(/^总收入：\s*\d+\.\d\d$/)
-    const now = new Date()
+    const now = new Date(app.now())
     const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`
     await seeText(page, month)
     expect(await top(page).locator('button[aria-label="下个月"]').count()).toBe(0)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, present, settle, type TestContext } from '@/test-context'
+import { checkToken } from '../../../server/token'
+import { createTestContext, present, settle, TEST_SETTINGS, type TestContext } from '@/test-context'
 import { createLaunch } from '@/shell/launch'
 import { createLogin } from './login'
 
@@ -204,13 +205,22 @@ describe('checking the code', () => {
     const { ctx, model } = open(storage)
     ctx.fake.backend.on(LOGIN, { status: 0, info: '验证码错误，请重新获取' })
     await toCodeStep(model)
+    // The tap comes 789 ms into a second: the post carries that whole second.
+    vi.setSystemTime(new Date('2027-03-16T10:00:00.789'))
     model.inputCode('246810')
     model.checkCode()
     await settle()
     const request = present(ctx.fake.backend.sent(LOGIN)[0], 'the sign-in request')
     const { Time, Token, ...fields } = request.fields
     expect(fields).toEqual({ Mobile: '13800000001', Code: '246810', DeviceID: deviceId })
-    expect(Time && Token).toBeTruthy()
+    expect(Time).toBe(String(new Date('2027-03-16T10:00:00').getTime()))
+    // The back end's own check passes the token, and fails it for a changed field.
+    const received = Object.entries(request.fields)
+    const inAddress = new URL(request.url).searchParams.getAll('Token')
+    expect(inAddress).toEqual([Token])
+    expect(checkToken(received, TEST_SETTINGS.appSecret, inAddress)).toEqual({ ok: true })
+    const changed = received.map(([name, value]) => [name, name === 'Code' ? '246811' : value] as const)
+    expect(checkToken(changed, TEST_SETTINGS.appSecret, inAddress)).toEqual({ ok: false, reason: 'wrong' })
   })
 
   it.each([

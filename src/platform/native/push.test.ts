@@ -68,7 +68,7 @@ describe('subscribe', () => {
     const ctx = createTestContext()
     ctx.platform.device.push.subscribe = createNativePush('android', true).subscribe
     createLaunch(ctx).launch()
-    await settle(60)
+    await settle()
     expect(ctx.platform.storage.get(StorageKeys.ClientID)).toBe('getui-cid-1')
     expect(ctx.platform.storage.get(StorageKeys.IsPush)).toBe(true)
   })
