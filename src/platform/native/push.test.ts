@@ -92,7 +92,7 @@ describe('subscribe', () => {
     const ctx = createTestContext({ [StorageKeys.IsPush]: true })
     ctx.platform.device.push.subscribe = createNativePush('android', false).subscribe
     createLaunch(ctx).launch()
-    await settle(60)
+    await settle()
     expect(ctx.platform.storage.get(StorageKeys.IsPush)).toBeUndefined()
     expect(ctx.platform.storage.get(StorageKeys.ClientID)).toBeUndefined()
     expect(plugin.calls).toEqual([])
