@@ -1,6 +1,7 @@
 // How a request is read: strict field names, a Time window, replayed writes, and cheap refusals.
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addRecord } from './ledger'
 import { demoWorkers } from './seed'
 import { startTestServer, TEST_SECRET, type Params, type TestServer } from './testing'
 import { signFields, type Field } from './token'
@@ -192,7 +193,7 @@ describe('replayed writes', () => {
   it('reads are answered afresh every time', async () => {
     const fields = { ServiceUserID: ME, Time: Date.now() }
     const before = await t.post('/Api/ServiceUser/cash', fields)
-    t.server.db.prepare('UPDATE account SET balance_cents = balance_cents + 100 WHERE service_user_id = ?').run(ME)
+    addRecord(t.server.db, ME, 'subsidy', 100, new Date())
     expect(await t.post('/Api/ServiceUser/cash', fields)).not.toEqual(before)
   })
 })

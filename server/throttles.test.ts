@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fork } from 'node:child_process'
+import { balanceCents } from './ledger'
 import { demoWorkers } from './seed'
 import { signParams, startTestServer, TEST_SMS_CODE, type Params, type TestServer } from './testing'
 
@@ -227,10 +228,7 @@ describe('two servers on one database file', () => {
       const card = first.server.db
         .prepare<[number], { id: number }>('SELECT id FROM service_card WHERE service_user_id = ?')
         .get(ME.id)!.id
-      const balance = () =>
-        first.server.db
-          .prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM account WHERE service_user_id = ?')
-          .get(ME.id)!.balance_cents
+      const balance = () => balanceCents(first.server.db, ME.id)
       const before = balance()
       const rounds = 20
       for (let round = 0; round < rounds; round++) {

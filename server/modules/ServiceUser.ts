@@ -1,11 +1,11 @@
 import type { Api, ApiContext, Envelope } from '../api'
 import { CITY_AREA_ID } from '../constants'
 import { hashKeyPasswd, KEY_PASSWD_FORM, KEY_PASSWD_LOCKED, tryKeyPasswd } from '../key-passwd'
+import { balanceCents, earnedCents } from '../ledger'
 import { yuanText } from '../money'
 import { localDay } from '../order-records'
 import { boundedWhole } from '../settings'
 import { absoluteAddress, findWorkerRow, loadWorker } from '../worker'
-import { balanceCents } from './Account'
 import { grantWithdrawal } from './ServiceCash'
 import { MOBILE_FORM } from './Sms'
 
@@ -243,29 +243,16 @@ function registerWalletEndpoints(api: Api): void {
   )
 }
 
-function yuan(value: number): number {
-  return Math.round(value * 100) / 100
-}
-
 /** The worker's side of the orders: today's income and the order-taking switch. */
 function registerOrderEndpoints(api: Api): void {
   api.post('/Api/ServiceUser/incometoday', (fields, ctx) => {
     const owner = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
     if (!owner) return ctx.fail('用户不存在')
     const today = localDay(new Date(ctx.now()))
-    const day = ctx.db
-      .prepare<[number, string], { total: number | null }>(
-        `SELECT SUM(total_price) AS total FROM service_order
-         WHERE service_user_id = ? AND status = 4 AND substr(bespeak_time, 1, 10) = ?`,
-      )
-      .get(owner.id, today)
-    const month = ctx.db
-      .prepare<[number, string], { total: number | null }>(
-        `SELECT SUM(total_price) AS total FROM service_order
-         WHERE service_user_id = ? AND status = 4 AND substr(bespeak_time, 1, 7) = ?`,
-      )
-      .get(owner.id, today.slice(0, 7))
-    return ctx.ok({ toDayIncomet: yuan(day?.total ?? 0), Incomet: yuan(month?.total ?? 0) })
+    return ctx.ok({
+      toDayIncomet: earnedCents(ctx.db, owner.id, today) / 100,
+      Incomet: earnedCents(ctx.db, owner.id, today.slice(0, 7)) / 100,
+    })
   })
 
   api.post(
