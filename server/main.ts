@@ -6,6 +6,8 @@ import { buildServer } from './app'
 import type { VersionMode } from './api'
 import type { Limits } from './settings'
 import { demoWorkers } from './seed'
+import { DEFAULT_LIMITS } from './settings'
+import { clockText, withdrawalHoursText } from './withdrawal-rules'
 import { findWorkerRow } from './worker'
 import type Database from 'better-sqlite3'
 
@@ -72,9 +74,23 @@ const LIMIT_SETTINGS: { name: string; limit: keyof Limits; unit: number }[] = [
   { name: 'SMS_PER_MOBILE_MINUTE', limit: 'smsPerMobileMinute', unit: 1 },
   { name: 'SMS_PER_MOBILE_DAY', limit: 'smsPerMobileDay', unit: 1 },
   { name: 'SMS_PER_ADDRESS_HOUR', limit: 'smsPerAddressHour', unit: 1 },
+  { name: 'WITHDRAWAL_MIN_YUAN', limit: 'withdrawalMinCents', unit: 100 },
+  { name: 'WITHDRAWALS_PER_DAY', limit: 'withdrawalsPerDay', unit: 1 },
 ]
 
-function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
+const HOURS_FORM = /^([01]?\d|2[0-3]):([0-5]\d)-([01]?\d|2[0-4]):([0-5]\d)$/
+
+/** WITHDRAWAL_HOURS="9:00-21:00": opening and closing minute of the day. */
+export function readWithdrawalHours(text: string): Pick<Limits, 'withdrawalOpensMinute' | 'withdrawalClosesMinute'> {
+  const match = HOURS_FORM.exec(text)
+  const opens = match ? Number(match[1]) * 60 + Number(match[2]) : NaN
+  const closes = match ? Number(match[3]) * 60 + Number(match[4]) : NaN
+  if (!(opens < closes && closes <= 24 * 60))
+    stop(`WITHDRAWAL_HOURS must be two times of day such as 9:00-21:00 (0:00-24:00 for all day), not "${text}".`)
+  return { withdrawalOpensMinute: opens, withdrawalClosesMinute: closes }
+}
+
+export function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
   const limits: Partial<Limits> = {}
   for (const { name, limit, unit } of LIMIT_SETTINGS) {
     const text = env[name]
@@ -82,7 +98,16 @@ function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
     if (!/^[1-9]\d{0,8}$/.test(text)) stop(`${name} must be a whole number above 0, not "${text}".`)
     limits[limit] = Number(text) * unit
   }
+  if (env.WITHDRAWAL_HOURS) Object.assign(limits, readWithdrawalHours(env.WITHDRAWAL_HOURS))
   return limits
+}
+
+/** The limits the server runs with, one line each, with the setting that changes it. */
+export function describeLimits(limits: Readonly<Limits>): string[] {
+  const lines = LIMIT_SETTINGS.map(({ name, limit, unit }) => `  ${name}=${limits[limit] / unit}`)
+  const hours = `${clockText(limits.withdrawalOpensMinute)}-${clockText(limits.withdrawalClosesMinute)}`
+  lines.push(`  WITHDRAWAL_HOURS=${hours} (the rules page: ${withdrawalHoursText(limits)})`)
+  return ['Limits (set any of them in the environment):', ...lines]
 }
 
 export async function main(): Promise<void> {
@@ -134,6 +159,7 @@ export async function main(): Promise<void> {
     console.log('(no built app in dist/: only the back end is served; npm start builds it)')
   if (shown !== host) console.log(`Listening on every address of this machine (HOST=${host}).`)
   console.log(demoBanner(server.db))
+  for (const line of describeLimits({ ...DEFAULT_LIMITS, ...limits })) console.log(line)
   console.log(
     smsCode
       ? `Every SMS code is ${smsCode}.`

@@ -3,6 +3,8 @@ import { localDay } from './order-records'
 import { localTime } from './account-records'
 import { addRecord, cents, finishOrder, withdraw } from './ledger'
 import { hasColumn } from './schema'
+import { DEFAULT_LIMITS } from './settings'
+import { withdrawalRulesHtml } from './withdrawal-rules'
 import { CITY_AREA_ID, MEDIA, NOTICE_CATEGORY, WITHDRAWAL_RULES } from './constants'
 
 type Db = Database.Database
@@ -496,20 +498,7 @@ export function seedArticle(db: Db): void {
 export function seedProtocol(db: Db): void {
   const insert = db.prepare('INSERT INTO protocol (id, title, content) VALUES (?, ?, ?)')
   insert.run(1, 'Tovani服务人员协议', '<p>欢迎使用Tovani阿姨端。注册即表示您同意遵守平台的服务规范。</p>')
-  insert.run(
-    WITHDRAWAL_RULES,
-    '提现规则说明',
-    [
-      '<p><strong>一、提现时间</strong></p>',
-      '<p>每天 9:00—21:00 可提交提现申请，工作日提交的申请一般当日到账，节假日顺延。</p>',
-      '<p><strong>二、提现金额</strong></p>',
-      '<p>单笔提现不低于 10 元，每日最多提现 3 次。</p>',
-      '<p><strong>三、到账账户</strong></p>',
-      '<p>只能提现到本人名下已绑定的借记卡，提现需输入六位提现密码。</p>',
-      '<p><strong>四、其他</strong></p>',
-      '<p>如有疑问请在“更多设置”中联系客服。</p>',
-    ].join(''),
-  )
+  insert.run(WITHDRAWAL_RULES, '提现规则说明', withdrawalRulesHtml(DEFAULT_LIMITS))
 }
 
 // One seed per group, run once per database: a group added later is seeded into an existing file.

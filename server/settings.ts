@@ -21,6 +21,9 @@ export interface Limits {
   /** Least withdrawal in cents and withdrawals a day, as the withdrawal rules page states them. */
   withdrawalMinCents: number
   withdrawalsPerDay: number
+  /** Withdrawal hours as minutes of the server's local day: from the first, until before the second. */
+  withdrawalOpensMinute: number
+  withdrawalClosesMinute: number
   /** Writes remembered for replays at most; the oldest go first, so signed traffic cannot fill memory. */
   rememberedWrites: number
 }
@@ -37,6 +40,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   keyPasswdLockMs: 15 * MINUTE,
   withdrawalMinCents: 1000,
   withdrawalsPerDay: 3,
+  withdrawalOpensMinute: 9 * 60,
+  withdrawalClosesMinute: 21 * 60,
   rememberedWrites: 100_000,
 }
 

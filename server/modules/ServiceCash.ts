@@ -3,6 +3,7 @@ import type { Api } from '../api'
 import { parseCents, yuanText } from '../money'
 import { findWorkerRow } from '../worker'
 import { Refusal, withdraw } from '../ledger'
+import { inWithdrawalHours, withdrawalHoursText } from '../withdrawal-rules'
 import { findOwnCard } from './ServiceCard'
 
 /** How long an accepted withdrawal password allows one withdrawal. */
@@ -31,6 +32,9 @@ export function register(api: Api): void {
     (fields, ctx) => {
       const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
       if (!worker) return ctx.fail('用户不存在')
+      // Before the grant is used: a worker refused for the hour keeps the password accepted.
+      if (!inWithdrawalHours(ctx.limits, new Date(ctx.now())))
+        return ctx.fail(`当前不在提现时间内：${withdrawalHoursText(ctx.limits)}`)
       const cents = parseCents(fields.Amount)
       if (cents === undefined) return ctx.fail('请输入正确的提现金额（最多两位小数）')
       const least = ctx.limits.withdrawalMinCents
