@@ -227,7 +227,7 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   seed(db, new Date(now()))
   const limits: Readonly<Limits> = { ...DEFAULT_LIMITS, ...options.limits }
   const sms = createSmsBox(db, print, limits, now, options.smsCode)
-  const sessions = createSessionStore(db, limits.sessionIdleMs, now)
+  const sessions = createSessionStore(db, limits.sessionIdleMs, now, limits.sessionLifetimeMs)
   /** Answers of write paths by (path, Token), kept while their `Time` is inside the window. */
   const answered = new Map<string, { until: number; answer: Promise<Envelope> }>()
   let nextSweep = 0

@@ -70,6 +70,7 @@ const HOUR = 3600 * 1000
 /** Limits an operator may set, each as a whole number in the unit named. */
 const LIMIT_SETTINGS: { name: string; limit: keyof Limits; unit: number }[] = [
   { name: 'SESSION_DAYS', limit: 'sessionIdleMs', unit: 24 * HOUR },
+  { name: 'SESSION_LIFETIME_DAYS', limit: 'sessionLifetimeMs', unit: 24 * HOUR },
   { name: 'TIME_WINDOW_HOURS', limit: 'timeWindowMs', unit: HOUR },
   { name: 'SMS_PER_MOBILE_MINUTE', limit: 'smsPerMobileMinute', unit: 1 },
   { name: 'SMS_PER_MOBILE_DAY', limit: 'smsPerMobileDay', unit: 1 },

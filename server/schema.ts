@@ -151,7 +151,9 @@ export const tables: Record<string, string[]> = {
     `CREATE TABLE IF NOT EXISTS session (
       id_hash TEXT PRIMARY KEY,
       service_user_id INTEGER NOT NULL,
-      last_used INTEGER NOT NULL
+      last_used INTEGER NOT NULL,
+      -- the sign-in, for the absolute lifetime
+      created_at INTEGER NOT NULL DEFAULT 0
     )`,
   ],
   Upload: [
@@ -221,6 +223,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['service_order', 'package_order', 'INTEGER NOT NULL DEFAULT 0'],
   ['account_record', 'kind', "TEXT NOT NULL DEFAULT ''"],
   ['account_record', 'order_id', 'INTEGER'],
+  ['session', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
 ]
 
 export function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -238,6 +241,8 @@ export function createSchema(db: Database.Database): void {
     if (!hasColumn(db, table, column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
   // Records from before the kinds: income was order income, money out a withdrawal.
   db.exec(`UPDATE account_record SET kind = CASE type WHEN 3 THEN 'order' ELSE 'withdrawal' END WHERE kind = ''`)
+  // A session from before the lifetime counts from its last use.
+  db.exec('UPDATE session SET created_at = last_used WHERE created_at = 0')
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS account_record_order ON account_record (order_id)')
   db.exec('CREATE INDEX IF NOT EXISTS account_record_worker ON account_record (service_user_id, created_at)')
 }

@@ -7,6 +7,8 @@ const DAY = 24 * HOUR
 export interface Limits {
   /** A session ends after this long without a request. */
   sessionIdleMs: number
+  /** A session ends this long after its sign-in, however much it is used. */
+  sessionLifetimeMs: number
   /** How far a request's `Time` may be from the server's clock; also how long a write is remembered. */
   timeWindowMs: number
   smsLifeMs: number
@@ -30,6 +32,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
   sessionIdleMs: 30 * DAY,
+  sessionLifetimeMs: 90 * DAY,
   timeWindowMs: 12 * HOUR,
   smsLifeMs: 5 * MINUTE,
   smsTries: 5,
