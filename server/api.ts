@@ -39,7 +39,7 @@ export interface UploadedFile {
 }
 
 /** Why a code was not accepted; `ok` when it was. */
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'tooManyTries'
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'tooManyTries' | 'addressBlocked'
 
 export interface SmsBox {
   /**
@@ -49,10 +49,13 @@ export interface SmsBox {
   send(mobile: string, address?: string): { code: string } | { refused: string }
   /** The code alive for the mobile and not yet used. */
   last(mobile: string): string | undefined
-  /** Checks the code, counting a wrong one; an accepted code is used up unless `keep`. */
-  check(mobile: string, code: string, keep?: boolean): CodeCheck
+  /**
+   * Checks the code, counting a wrong one against the mobile and the client's address; an
+   * accepted code is used up unless `keep`.
+   */
+  check(mobile: string, code: string, keep?: boolean, address?: string): CodeCheck
   /** `check` that gives the refusal text, or undefined when the code was accepted. */
-  use(mobile: string, code: string, keep?: boolean): string | undefined
+  use(mobile: string, code: string, keep?: boolean, address?: string): string | undefined
 }
 
 export interface ApiContext {

@@ -1,6 +1,13 @@
 // Attacks of the second hardening round, each reproduced and shown refused or bounded.
+import { fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { KEY_PASSWD_LOCKED } from './key-passwd'
 import { demoWorkers } from './seed'
+import { createSessionStore, SESSION_COOKIE } from './session'
 import type { Limits } from './settings'
 import { signParams, startTestServer, TEST_SMS_CODE, type Params, type TestServer } from './testing'
 
@@ -66,5 +73,146 @@ describe('1. sessions end, even a copied cookie that keeps being used', () => {
     expect(second.answer.status).toBe(1)
     expect(await post('/Api/ServiceUser/cash', { ServiceUserID: ME.id }, copy)).toEqual(SIGNED_OUT)
     expect(await post('/Api/ServiceUser/cash', { ServiceUserID: ME.id }, second.cookie)).toMatchObject({ status: 1 })
+  })
+})
+
+describe('3. SMS codes guessed across many mobiles', () => {
+  const mobiles = Array.from({ length: 6 }, (_, i) => `1390000000${i}`)
+
+  it('an address gets a bounded number of wrong codes an hour over all mobiles, then nothing is compared', async () => {
+    const { clock, post, signIn } = await serverOnClock({ smsWrongPerAddressHour: 8 })
+    const answers: unknown[] = []
+    for (const mobile of mobiles) {
+      await post('/Api/Sms/send_verify', { Mobile: mobile })
+      for (const guess of ['000001', '000002']) answers.push((await signIn(mobile, guess)).answer.info)
+    }
+    // Eight guesses were compared; the other four, and even the right code, are not.
+    expect(answers.slice(0, 8)).toEqual(Array(8).fill('验证码错误'))
+    expect(answers.slice(8)).toEqual(Array(4).fill('验证码错误次数过多，请稍后再试'))
+    expect((await signIn(mobiles[5]!)).answer).toEqual({ status: 0, info: '验证码错误次数过多，请稍后再试' })
+    // An hour on the address may try again; the mobile's own tries were never all spent.
+    clock.at += 3600 * 1000 + 1
+    await post('/Api/Sms/send_verify', { Mobile: mobiles[0]! })
+    expect((await signIn(mobiles[0]!)).answer.status).toBe(1)
+  })
+
+  it('tells a wrong code apart from tries used up', async () => {
+    const { post, signIn } = await serverOnClock()
+    await post('/Api/Sms/send_verify', { Mobile: ME.mobile })
+    const texts = []
+    for (let i = 0; i < 5; i++) texts.push((await signIn(ME.mobile, `99999${i}`)).answer.info)
+    expect(texts).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    // A new code may be asked for at once and is a fresh one with its own tries.
+    expect(await post('/Api/Sms/send_verify', { Mobile: ME.mobile })).toMatchObject({ status: 1 })
+    expect((await signIn(ME.mobile)).answer.status).toBe(1)
+  })
+})
+
+/** A second back end in its own process on the same database file as `t`. */
+async function secondServer(dbPath: string, limits: Partial<Limits> = {}) {
+  const child = fork(join(import.meta.dirname, 'fixtures', 'second-server.ts'), [dbPath, JSON.stringify(limits)], {
+    execArgv: ['--import', 'tsx'],
+  })
+  const port = await new Promise<number>((resolve) => child.once('message', resolve))
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    async close() {
+      child.disconnect()
+      await new Promise((resolve) => child.once('exit', resolve))
+    },
+  }
+}
+
+function postTo(base: string, path: string, fields: Params, cookie = '') {
+  const signed = signParams(fields)
+  return fetch(`${base}${path}?Token=${signed.Token}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    body: new URLSearchParams(signed).toString(),
+  }).then((response) => response.json() as Promise<{ status: number; info: unknown }>)
+}
+
+describe('5. counts of two servers on one file', () => {
+  let folder = ''
+  const stops: (() => Promise<void>)[] = []
+  afterEach(async () => {
+    for (const stop of stops.splice(0)) await stop()
+    if (folder) rmSync(folder, { recursive: true, force: true })
+  })
+
+  /**
+   * Two back ends in their own processes on one file, and a connection of the test's own. The
+   * test holds the write lock while the tries arrive, so both servers read their counts before
+   * either may write: a count read and written in two steps then loses tries.
+   */
+  async function twoServers() {
+    folder = mkdtempSync(join(tmpdir(), 'tovani-counts-'))
+    const dbPath = join(folder, 'tovani.db')
+    const first = await secondServer(dbPath)
+    const second = await secondServer(dbPath)
+    stops.push(first.close, second.close)
+    const db = new Database(dbPath)
+    db.pragma('busy_timeout = 5000')
+    stops.push(async () => void db.close())
+    const cookie = `${SESSION_COOKIE}=${createSessionStore(db, DAY, Date.now).create(ME.id)}`
+    const bases = [first.baseUrl, second.baseUrl]
+    async function underLock<T>(run: () => Promise<T>): Promise<T> {
+      db.prepare('BEGIN IMMEDIATE').run()
+      const pending = run()
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      db.prepare('COMMIT').run()
+      return pending
+    }
+    return { bases, cookie, underLock }
+  }
+
+  it('spend exactly five withdrawal-password tries between them', async () => {
+    const { bases, cookie, underLock } = await twoServers()
+    await postTo(bases[0]!, '/Api/ServiceUser/setKeyPasswd', { ServiceUserID: ME.id, NewPasswd: '123456' }, cookie)
+    const answers = await underLock(() =>
+      Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          postTo(
+            bases[i % 2]!,
+            '/Api/ServiceUser/checkKeyPasswd',
+            { ServiceUserID: ME.id, KeyPasswd: '000000' },
+            cookie,
+          ),
+        ),
+      ),
+    )
+    expect(answers.filter((a) => a.info === '提现密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.info === KEY_PASSWD_LOCKED)).toHaveLength(19)
+    const right = await postTo(
+      bases[1]!,
+      '/Api/ServiceUser/checkKeyPasswd',
+      { ServiceUserID: ME.id, KeyPasswd: '123456' },
+      cookie,
+    )
+    expect(right).toEqual({ status: 0, info: KEY_PASSWD_LOCKED })
+  })
+
+  it('spend exactly five tries of an SMS code between them', async () => {
+    const { bases, underLock } = await twoServers()
+    await postTo(bases[0]!, '/Api/Sms/send_verify', { Mobile: ME.mobile })
+    const answers = await underLock(() =>
+      Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          postTo(bases[i % 2]!, '/Api/ServiceUser/dologin', {
+            Mobile: ME.mobile,
+            Code: `1${String(i).padStart(5, '0')}`,
+            DeviceID: 'x',
+          }),
+        ),
+      ),
+    )
+    expect(answers.filter((a) => a.info === '验证码错误')).toHaveLength(4)
+    expect(answers.filter((a) => a.info === '验证码错误次数过多，请重新获取')).toHaveLength(20)
+    const right = await postTo(bases[1]!, '/Api/ServiceUser/dologin', {
+      Mobile: ME.mobile,
+      Code: TEST_SMS_CODE,
+      DeviceID: 'x',
+    })
+    expect(right).toEqual({ status: 0, info: '验证码错误次数过多，请重新获取' })
   })
 })

@@ -144,6 +144,12 @@ export const tables: Record<string, string[]> = {
       sent_at INTEGER NOT NULL
     )`,
     `CREATE INDEX IF NOT EXISTS sms_send_mobile ON sms_send (mobile, sent_at)`,
+    // wrong codes by client address, for the hourly bound on guesses across mobiles
+    `CREATE TABLE IF NOT EXISTS sms_wrong (
+      address TEXT NOT NULL,
+      at INTEGER NOT NULL
+    )`,
+    `CREATE INDEX IF NOT EXISTS sms_wrong_address ON sms_wrong (address, at)`,
     `CREATE INDEX IF NOT EXISTS sms_send_address ON sms_send (address, sent_at)`,
   ],
   Session: [

@@ -18,6 +18,8 @@ export interface Limits {
   smsPerMobileDay: number
   /** Many phones share one carrier address, so this one is generous. */
   smsPerAddressHour: number
+  /** Wrong codes one address may send an hour, over all mobiles: bounds guessing across accounts. */
+  smsWrongPerAddressHour: number
   keyPasswdTries: number
   keyPasswdLockMs: number
   /** Least withdrawal in cents and withdrawals a day, as the withdrawal rules page states them. */
@@ -39,6 +41,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   smsPerMobileMinute: 1,
   smsPerMobileDay: 10,
   smsPerAddressHour: 300,
+  smsWrongPerAddressHour: 30,
   keyPasswdTries: 5,
   keyPasswdLockMs: 15 * MINUTE,
   withdrawalMinCents: 1000,

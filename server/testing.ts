@@ -19,6 +19,8 @@ export const TEST_LIMITS: Partial<Limits> = {
   smsPerMobileMinute: 1000,
   smsPerMobileDay: 1000,
   smsPerAddressHour: 100000,
+  // Every test posts from 127.0.0.1; the test of this bound sets its own.
+  smsWrongPerAddressHour: 100000,
   withdrawalOpensMinute: 0,
   withdrawalClosesMinute: 24 * 60,
 }

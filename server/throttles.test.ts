@@ -60,8 +60,9 @@ describe('SMS codes', () => {
   it.each(CODE_PATHS)('$name: the right code after 5 wrong ones is refused', async ({ mobile, send }) => {
     await start()
     await t!.post('/Api/Sms/send_verify', { Mobile: mobile, Time: tick() })
-    for (let i = 0; i < 5; i++)
-      expect(await send(`00000${i}`)).toMatchObject({ status: 0, info: '验证码错误，请重新获取' })
+    // "验证码错误" while tries remain: the worker corrects the code instead of waiting for a new one.
+    for (let i = 0; i < 4; i++) expect(await send(`00000${i}`)).toMatchObject({ status: 0, info: '验证码错误' })
+    expect(await send('000004')).toEqual({ status: 0, info: '验证码错误次数过多，请重新获取' })
     expect(await send(TEST_SMS_CODE)).toEqual({ status: 0, info: '验证码错误次数过多，请重新获取' })
   })
 

@@ -15,7 +15,7 @@ const REPAIR = '10002'
 function checkCode(fields: Record<string, string>, ctx: ApiContext): Envelope | undefined {
   const mobile = fields.Mobile ?? ''
   if (!MOBILE_FORM.test(mobile)) return ctx.fail('请输入有效的手机号！')
-  const refused = ctx.sms.use(mobile, fields.Code ?? '')
+  const refused = ctx.sms.use(mobile, fields.Code ?? '', false, ctx.clientAddress)
   return refused === undefined ? undefined : ctx.fail(refused)
 }
 
@@ -63,11 +63,11 @@ export function register(api: Api): void {
       if (!MOBILE_FORM.test(mobile)) return ctx.fail('请输入有效的手机号！')
       // A registered worker keeps the code for signing in instead.
       const code = fields.Code ?? ''
-      const refused = ctx.sms.use(mobile, code, true)
+      const refused = ctx.sms.use(mobile, code, true, ctx.clientAddress)
       if (refused !== undefined) return ctx.fail(refused)
       const known = findWorkerRow(ctx.db, workerIdByMobile(ctx, mobile) ?? 0)
       if (known && known.id_card !== '') return ctx.fail('该手机号已注册，请直接登陆')
-      ctx.sms.use(mobile, code)
+      ctx.sms.use(mobile, code, false, ctx.clientAddress)
       const deviceId = fields.DeviceID ?? ''
       if (known) {
         ctx.db.prepare('UPDATE service_user SET device_id = ? WHERE id = ?').run(deviceId, known.id)
