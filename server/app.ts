@@ -23,6 +23,7 @@ import { seed } from './seed'
 import { createSessionStore, sessionCookie, type SessionStore } from './session'
 import { DEFAULT_LIMITS, type Limits } from './settings'
 import { createSmsBox } from './sms'
+import { BUSY, createWriteMemory } from './write-memory'
 import { checkToken, hasStrictNames, type Field } from './token'
 
 export type { ServerOptions } from './api'
@@ -66,7 +67,6 @@ const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 }
 const UPLOAD_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
-const BUSY = '服务器繁忙，请稍后重试'
 const SIGNED_OUT = '登录已失效，请重新登录'
 const NOT_YOURS = '无权操作其他用户的数据'
 const STORAGE_FAULTS =
@@ -228,9 +228,7 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   const limits: Readonly<Limits> = { ...DEFAULT_LIMITS, ...options.limits }
   const sms = createSmsBox(db, print, limits, now, options.smsCode)
   const sessions = createSessionStore(db, limits.sessionIdleMs, now, limits.sessionLifetimeMs)
-  /** Answers of write paths by (path, Token), kept while their `Time` is inside the window. */
-  const answered = new Map<string, { until: number; answer: Promise<Envelope> }>()
-  let nextSweep = 0
+  const writes = createWriteMemory(db, limits, now)
 
   const app = Fastify({ logger: options.log ?? false, bodyLimit: UPLOAD_LIMIT })
   // Refused on the headers alone, before a byte of the body is read.
@@ -312,21 +310,6 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   if (staticDir)
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, wildcard: true })
 
-  function remember(key: string, until: number, answer: Promise<Envelope>): void {
-    const at = now()
-    if (at >= nextSweep) {
-      for (const [known, entry] of answered) if (entry.until < at) answered.delete(known)
-      nextSweep = at + 60 * 1000
-    }
-    // A Map keeps insertion order: the first key is the oldest write remembered.
-    while (answered.size >= limits.rememberedWrites) {
-      const oldest = answered.keys().next()
-      if (oldest.done) break
-      answered.delete(oldest.value)
-    }
-    answered.set(key, { until, answer })
-  }
-
   const shared: SharedContext = { db, options, sms, limits, now, sessions }
 
   /** The handler's answer; a storage fault becomes an envelope the app can show. */
@@ -375,21 +358,12 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
           if (namesOther(named, workerFields, workerId)) return fail(NOT_YOURS)
         }
         const context = new RequestContext(shared, request, reply, files, workerId, cookie)
-        if (!rules.write) return answer(path, handler, named, context)
-        const key = `${path} ${named.Time} ${signature}`
-        const first = answered.get(key)
-        if (first) return first.answer
-        const pending = answer(path, handler, named, context)
-        remember(key, time + limits.timeWindowMs, pending)
-        try {
-          const envelope = await pending
-          // A write that failed on storage may be tried again with the same Token.
-          if (envelope.info === BUSY) answered.delete(key)
-          return envelope
-        } catch (error) {
-          answered.delete(key)
-          throw error
-        }
+        // Public writes are never remembered: their own limits make a replay harmless (a code
+        // sent again), and remembering them would let anyone fill the memory.
+        if (!rules.write || workerId === undefined) return answer(path, handler, named, context)
+        return writes.once(`${path} ${named.Time} ${signature}`, workerId, time + limits.timeWindowMs, () =>
+          answer(path, handler, named, context),
+        )
       })
     },
   }

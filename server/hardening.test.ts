@@ -216,3 +216,53 @@ describe('5. counts of two servers on one file', () => {
     expect(right).toEqual({ status: 0, info: '验证码错误次数过多，请重新获取' })
   })
 })
+
+describe('4. the replay memory cannot be flushed', () => {
+  const feedback = (content: string, time: number) => ({
+    UID: ME.id,
+    Platform: 'android',
+    Client: 'x',
+    Content: content,
+    Time: time,
+  })
+  const feedbacks = () => t.server.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM feedback').get()!.n
+
+  it('a flood of public writes leaves a captured feedback post answered once', async () => {
+    t = await startTestServer({ limits: { rememberedWrites: 10 } })
+    const captured = feedback('抓到的反馈', Date.now())
+    expect(await t.post('/Api/Feedback/push', captured)).toMatchObject({ status: 1 })
+    const before = feedbacks()
+    // Signed posts anyone can make: an invalid mobile is refused, but each was remembered once.
+    for (let round = 0; round < 10; round++)
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) => t.post('/Api/Sms/send_verify', { Mobile: `0${round}${i}` })),
+      )
+    expect(await t.post('/Api/Feedback/push', captured)).toEqual({ status: 1, info: '提交成功' })
+    expect(feedbacks()).toBe(before)
+    expect(t.server.db.prepare('SELECT count(*) AS n FROM write_key').get()).toEqual({ n: 1 })
+  })
+
+  it('two servers on one file share it: a post answered by one is not acted on by the other', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tovani-replay-'))
+    try {
+      t = await startTestServer({ dbPath: join(folder, 'tovani.db') })
+      const second = await secondServer(join(folder, 'tovani.db'))
+      try {
+        const cookie = t.session(ME.id)
+        const captured = feedback('两台服务器', Date.now())
+        expect(await postTo(t.baseUrl, '/Api/Feedback/push', captured, cookie)).toMatchObject({ status: 1 })
+        const before = feedbacks()
+        expect(await postTo(second.baseUrl, '/Api/Feedback/push', captured, cookie)).toEqual({
+          status: 1,
+          info: '提交成功',
+        })
+        expect(feedbacks()).toBe(before)
+      } finally {
+        await second.close()
+      }
+    } finally {
+      await t.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})

@@ -162,6 +162,17 @@ export const tables: Record<string, string[]> = {
       created_at INTEGER NOT NULL DEFAULT 0
     )`,
   ],
+  // Keys of signed writes answered, with their answer (JSON), kept while the key's time is in the window.
+  Write: [
+    `CREATE TABLE IF NOT EXISTS write_key (
+      key TEXT PRIMARY KEY,
+      service_user_id INTEGER NOT NULL,
+      until INTEGER NOT NULL,
+      answer TEXT
+    )`,
+    `CREATE INDEX IF NOT EXISTS write_key_worker ON write_key (service_user_id, until)`,
+    `CREATE INDEX IF NOT EXISTS write_key_until ON write_key (until)`,
+  ],
   Upload: [
     `CREATE TABLE IF NOT EXISTS upload (
       name TEXT PRIMARY KEY,

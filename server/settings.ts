@@ -28,7 +28,7 @@ export interface Limits {
   /** Withdrawal hours as minutes of the server's local day: from the first, until before the second. */
   withdrawalOpensMinute: number
   withdrawalClosesMinute: number
-  /** Writes remembered for replays at most; the oldest go first, so signed traffic cannot fill memory. */
+  /** Signed writes one worker may have remembered at once; beyond it new writes are refused, none forgotten. */
   rememberedWrites: number
 }
 
