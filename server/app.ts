@@ -217,6 +217,8 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   const db = new Database(options.dbPath)
   if (options.dbPath !== ':memory:') {
     db.pragma('journal_mode = WAL')
+    // NORMAL under WAL may lose the last acknowledged writes (a withdrawal) on a power cut.
+    db.pragma('synchronous = FULL')
     // Two servers on one file wait for each other's writes instead of failing at once.
     db.pragma('busy_timeout = 5000')
   }

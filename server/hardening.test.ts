@@ -266,3 +266,18 @@ describe('4. the replay memory cannot be flushed', () => {
     }
   })
 })
+
+describe('6. durability', () => {
+  it('a data file runs in WAL mode with synchronous FULL, so an acknowledged withdrawal survives a power cut', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tovani-durable-'))
+    try {
+      t = await startTestServer({ dbPath: join(folder, 'tovani.db') })
+      expect(t.server.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      // 2 is FULL: every commit waits for the disk, the WAL's included.
+      expect(t.server.db.pragma('synchronous', { simple: true })).toBe(2)
+    } finally {
+      await t.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
