@@ -21,6 +21,11 @@ export interface ServerOptions {
   print?: (line: string) => void
   /** Over the defaults in `settings.ts`. */
   limits?: Partial<Limits>
+  /**
+   * Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: addresses, CIDR ranges or
+   * `loopback`, joined by ",". None by default, so a client cannot claim another address.
+   */
+  trustProxy?: string
   /** The server's clock in milliseconds; tests fake it. */
   now?: () => number
 }

@@ -232,7 +232,12 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   const sessions = createSessionStore(db, limits.sessionIdleMs, now, limits.sessionLifetimeMs)
   const writes = createWriteMemory(db, limits, now)
 
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: UPLOAD_LIMIT })
+  // Behind a TLS proxy the cookie's Secure and the client's address come from the forwarded headers.
+  const app = Fastify({
+    logger: options.log ?? false,
+    bodyLimit: UPLOAD_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  })
   // Refused on the headers alone, before a byte of the body is read.
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method !== 'POST') {

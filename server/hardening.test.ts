@@ -281,3 +281,52 @@ describe('6. durability', () => {
     }
   })
 })
+
+describe('8. behind a TLS proxy', () => {
+  async function postWith(path: string, params: Params, headers: Record<string, string>) {
+    const signed = signParams(params)
+    const response = await t.raw(`${path}?Token=${signed.Token}`, {
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams(signed).toString(),
+    })
+    return {
+      answer: (await response.json()) as { status: number; info: unknown },
+      setCookie: response.headers.get('set-cookie') ?? '',
+    }
+  }
+  const signInOver = async (headers: Record<string, string>) => {
+    await postWith('/Api/Sms/send_verify', { Mobile: ME.mobile }, headers)
+    return postWith('/Api/ServiceUser/dologin', { Mobile: ME.mobile, Code: TEST_SMS_CODE, DeviceID: 'x' }, headers)
+  }
+  const sendsFrom = async (addresses: string[]) => {
+    const answers = []
+    for (const [i, address] of addresses.entries())
+      answers.push(
+        (await postWith('/Api/Sms/send_verify', { Mobile: `1370000000${i}` }, { 'x-forwarded-for': address })).answer
+          .status,
+      )
+    return answers
+  }
+
+  it.each([
+    {
+      name: 'without TRUST_PROXY a client claiming https or another address is not believed',
+      trustProxy: undefined,
+      secure: false,
+      sends: [1, 0, 0],
+    },
+    {
+      name: 'with TRUST_PROXY the cookie is Secure and each client counts on its own address',
+      trustProxy: '127.0.0.1',
+      secure: true,
+      sends: [1, 1, 1],
+    },
+  ])('$name', async ({ trustProxy, secure, sends }) => {
+    t = await startTestServer({ trustProxy, limits: { smsPerAddressHour: 2 } })
+    const { answer, setCookie } = await signInOver({ 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' })
+    expect(answer.status).toBe(1)
+    expect(/; Secure/.test(setCookie)).toBe(secure)
+    // The sign-in's send counted on 127.0.0.1 when the forwarded address is not believed.
+    expect(await sendsFrom(['198.51.100.1', '198.51.100.2', '198.51.100.3'])).toEqual(sends)
+  })
+})

@@ -104,6 +104,19 @@ export function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
   return limits
 }
 
+const PROXY_ENTRY = /^([0-9A-Fa-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/
+
+/** TRUST_PROXY: the proxies' addresses or CIDR ranges (or `loopback`) joined by ",". */
+export function readTrustProxy(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined
+  const value = text.replace(/\s/g, '')
+  if (!value.split(',').every((entry) => PROXY_ENTRY.test(entry) && !/^\d+$/.test(entry)))
+    stop(
+      `TRUST_PROXY must name the proxy: its address or range (127.0.0.1, 10.0.0.0/8, loopback; joined by ","), not "${text}".`,
+    )
+  return value
+}
+
 /** The limits the server runs with, one line each, with the setting that changes it. */
 export function describeLimits(limits: Readonly<Limits>): string[] {
   const lines = LIMIT_SETTINGS.map(({ name, limit, unit }) => `  ${name}=${limits[limit] / unit}`)
@@ -130,6 +143,7 @@ export async function main(): Promise<void> {
       'VITE_APP_SECRET must be 32 lowercase hexadecimal characters (set it in the environment, .env or .env.example).',
     )
   }
+  const trustProxy = readTrustProxy(process.env.TRUST_PROXY)
   const dist = join(ROOT, 'dist')
   const data = join(ROOT, '.data')
   checkDataFolder(data)
@@ -142,6 +156,7 @@ export async function main(): Promise<void> {
     uploadDir: join(ROOT, '.data', 'uploads'),
     versionMode,
     limits,
+    trustProxy,
   })
   try {
     await server.listen({ host, port })
@@ -162,6 +177,11 @@ export async function main(): Promise<void> {
   if (shown !== host) console.log(`Listening on every address of this machine (HOST=${host}).`)
   console.log(demoBanner(server.db))
   for (const line of describeLimits({ ...DEFAULT_LIMITS, ...limits })) console.log(line)
+  console.log(
+    trustProxy === undefined
+      ? '  TRUST_PROXY unset: forwarded headers are ignored'
+      : `  TRUST_PROXY=${trustProxy}: X-Forwarded-For and X-Forwarded-Proto are believed from it`,
+  )
   console.log(
     smsCode
       ? `Every SMS code is ${smsCode}.`
