@@ -40,7 +40,11 @@ export interface UploadedFile {
   /** As the client named it; never used for a path. */
   clientName: string
   mimetype: string
-  data: Buffer
+  /** Where the file was streamed to; removed after the answer unless the handler moved it. */
+  path: string
+  size: number
+  /** The file's first bytes, for its type. */
+  head: Buffer
 }
 
 /** Why a code was not accepted; `ok` when it was. */

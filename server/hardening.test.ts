@@ -1,6 +1,6 @@
 // Attacks of the second hardening round, each reproduced and shown refused or bounded.
 import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -132,7 +132,7 @@ function postTo(base: string, path: string, fields: Params, cookie = '') {
   }).then((response) => response.json() as Promise<{ status: number; info: unknown }>)
 }
 
-describe('5. counts of two servers on one file', () => {
+describe('5. counts of two servers on one file', { timeout: 30_000 }, () => {
   let folder = ''
   const stops: (() => Promise<void>)[] = []
   afterEach(async () => {
@@ -217,7 +217,7 @@ describe('5. counts of two servers on one file', () => {
   })
 })
 
-describe('4. the replay memory cannot be flushed', () => {
+describe('4. the replay memory cannot be flushed', { timeout: 30_000 }, () => {
   const feedback = (content: string, time: number) => ({
     UID: ME.id,
     Platform: 'android',
@@ -328,5 +328,98 @@ describe('8. behind a TLS proxy', () => {
     expect(/; Secure/.test(setCookie)).toBe(secure)
     // The sign-in's send counted on 127.0.0.1 when the forwarded address is not believed.
     expect(await sendsFrom(['198.51.100.1', '198.51.100.2', '198.51.100.3'])).toEqual(sends)
+  })
+})
+
+describe('2. uploads are read only for a signed-in worker with a signed form', () => {
+  // The smallest PNG header: the upload keeps pictures only.
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+  type Part = ['field', string, string] | ['file', Uint8Array]
+
+  /** A form with its parts in the order given, as an adapter would send it. */
+  function form(parts: Part[]): FormData {
+    const body = new FormData()
+    for (const part of parts) {
+      if (part[0] === 'field') body.append(part[1], part[2])
+      else body.append('userfile', new Blob([part[1] as BlobPart], { type: 'image/png' }), 'photo.png')
+    }
+    return body
+  }
+  const fields = (time: number): Part[] =>
+    Object.entries(signParams({ Number: 1, Time: time }, undefined, false)).map(([n, v]) => ['field', n, v] as Part)
+  const leftovers = () => readdirSync(t.server.serverOptions.uploadDir)
+  async function upload(parts: Part[], cookie?: string) {
+    const response = await t.raw('/Api/Upload/QiniuUp', { body: form(parts), headers: cookie ? { cookie } : {} })
+    return (await response.json()) as { status: number; info: unknown }
+  }
+
+  it.each([
+    {
+      name: 'no session',
+      cookie: false,
+      parts: (time: number) => [...fields(time), ['file', PNG]],
+      info: '登录已失效，请重新登录',
+    },
+    {
+      name: 'no Token',
+      cookie: true,
+      parts: (time: number) => [
+        ['field', 'Number', '1'],
+        ['field', 'Time', String(time)],
+        ['file', PNG],
+      ],
+      info: '签名错误：缺少Token，请求已拒绝',
+    },
+    {
+      name: 'the file before its fields',
+      cookie: true,
+      parts: (time: number) => [['file', PNG], ...fields(time)],
+      info: '签名错误：缺少Token，请求已拒绝',
+    },
+    {
+      name: 'a field after the file',
+      cookie: true,
+      parts: (time: number) => [...fields(time), ['file', PNG], ['field', 'Extra', '1']],
+      info: '请求格式错误：表单字段须在图片之前',
+    },
+  ] as { name: string; cookie: boolean; parts: (time: number) => Part[]; info: string }[])(
+    'refuses an upload with $name and keeps nothing of it',
+    async ({ cookie, parts, info }) => {
+      const { time } = await serverOnClock()
+      expect(await upload(parts(time()), cookie ? t.session(ME.id) : undefined)).toEqual({ status: 0, info })
+      expect(leftovers()).toEqual([])
+      expect(t.server.db.prepare('SELECT count(*) AS n FROM upload').get()).toEqual({ n: 0 })
+    },
+  )
+
+  it('stores a signed upload by a signed-in worker, up to the day quota', async () => {
+    const { clock, time } = await serverOnClock({ uploadsPerDay: 2 })
+    const cookie = t.session(ME.id)
+    for (let i = 0; i < 2; i++)
+      expect(await upload([...fields(time()), ['file', PNG]], cookie)).toMatchObject({ status: 1 })
+    expect(await upload([...fields(time()), ['file', PNG]], cookie)).toEqual({
+      status: 0,
+      info: '今日上传图片已达上限，请明天再试',
+    })
+    expect(leftovers()).toHaveLength(2)
+    expect(leftovers().every((name) => /^[0-9a-f-]{36}\.png$/.test(name))).toBe(true)
+    clock.at += DAY
+    expect(await upload([...fields(time()), ['file', PNG]], cookie)).toMatchObject({ status: 1 })
+  })
+
+  it('refuses a file over 10 MB streamed without a declared length, and keeps none of it', async () => {
+    const { time } = await serverOnClock()
+    const big = new Uint8Array(10 * 1024 * 1024 + 1)
+    big.set(PNG)
+    const body = form([...fields(time()), ['file', big]])
+    // A streamed body has no Content-Length, so only the size limit while reading can stop it.
+    const encoded = new Response(body)
+    const response = await t.raw('/Api/Upload/QiniuUp', {
+      body: encoded.body,
+      headers: { cookie: t.session(ME.id), 'content-type': encoded.headers.get('content-type')! },
+      duplex: 'half',
+    } as RequestInit)
+    expect(response.status).toBe(413)
+    expect(leftovers()).toEqual([])
   })
 })

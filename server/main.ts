@@ -76,6 +76,7 @@ const LIMIT_SETTINGS: { name: string; limit: keyof Limits; unit: number }[] = [
   { name: 'SMS_PER_MOBILE_DAY', limit: 'smsPerMobileDay', unit: 1 },
   { name: 'SMS_PER_ADDRESS_HOUR', limit: 'smsPerAddressHour', unit: 1 },
   { name: 'SMS_WRONG_PER_ADDRESS_HOUR', limit: 'smsWrongPerAddressHour', unit: 1 },
+  { name: 'UPLOADS_PER_DAY', limit: 'uploadsPerDay', unit: 1 },
   { name: 'WITHDRAWAL_MIN_YUAN', limit: 'withdrawalMinCents', unit: 100 },
   { name: 'WITHDRAWALS_PER_DAY', limit: 'withdrawalsPerDay', unit: 1 },
 ]

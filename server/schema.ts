@@ -176,7 +176,9 @@ export const tables: Record<string, string[]> = {
   Upload: [
     `CREATE TABLE IF NOT EXISTS upload (
       name TEXT PRIMARY KEY,
-      service_user_id INTEGER NOT NULL
+      service_user_id INTEGER NOT NULL,
+      -- milliseconds, for the daily quota
+      created_at INTEGER NOT NULL DEFAULT 0
     )`,
   ],
 }
@@ -241,6 +243,7 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['account_record', 'kind', "TEXT NOT NULL DEFAULT ''"],
   ['account_record', 'order_id', 'INTEGER'],
   ['session', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['upload', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
 ]
 
 export function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -261,5 +264,6 @@ export function createSchema(db: Database.Database): void {
   // A session from before the lifetime counts from its last use.
   db.exec('UPDATE session SET created_at = last_used WHERE created_at = 0')
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS account_record_order ON account_record (order_id)')
+  db.exec('CREATE INDEX IF NOT EXISTS upload_worker ON upload (service_user_id, created_at)')
   db.exec('CREATE INDEX IF NOT EXISTS account_record_worker ON account_record (service_user_id, created_at)')
 }

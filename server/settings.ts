@@ -28,6 +28,8 @@ export interface Limits {
   /** Withdrawal hours as minutes of the server's local day: from the first, until before the second. */
   withdrawalOpensMinute: number
   withdrawalClosesMinute: number
+  /** Pictures one worker may upload in a day. */
+  uploadsPerDay: number
   /** Signed writes one worker may have remembered at once; beyond it new writes are refused, none forgotten. */
   rememberedWrites: number
 }
@@ -48,6 +50,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   withdrawalsPerDay: 3,
   withdrawalOpensMinute: 9 * 60,
   withdrawalClosesMinute: 21 * 60,
+  uploadsPerDay: 50,
   rememberedWrites: 100_000,
 }
 

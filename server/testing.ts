@@ -21,6 +21,7 @@ export const TEST_LIMITS: Partial<Limits> = {
   smsPerAddressHour: 100000,
   // Every test posts from 127.0.0.1; the test of this bound sets its own.
   smsWrongPerAddressHour: 100000,
+  uploadsPerDay: 100000,
   withdrawalOpensMinute: 0,
   withdrawalClosesMinute: 24 * 60,
 }
