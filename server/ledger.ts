@@ -130,13 +130,12 @@ export function withdrawalsOn(db: Db, workerId: number, day: string): number {
 }
 
 /**
- * Books a withdrawal to the worker's card, or throws a Refusal. Call it inside an IMMEDIATE
+ * Books a withdrawal off the balance, or throws a Refusal. Call it inside an IMMEDIATE
  * transaction, so the daily count and the balance are read and changed under one write lock.
  */
 export function withdraw(
   db: Db,
   workerId: number,
-  cardId: number,
   amountCents: number,
   at: Date,
   limits: Pick<Limits, 'withdrawalsPerDay'>,
@@ -144,9 +143,5 @@ export function withdraw(
   if (withdrawalsOn(db, workerId, localTime(at).slice(0, 10)) >= limits.withdrawalsPerDay)
     throw new Refusal(`每日最多提现${limits.withdrawalsPerDay}次`)
   if (balanceCents(db, workerId) < amountCents) throw new Refusal('提现金额超出可提现余额')
-  statement(
-    db,
-    'INSERT INTO cash_apply (service_user_id, service_card_id, amount_cents, created_at) VALUES (?, ?, ?, ?)',
-  ).run(workerId, cardId, amountCents, localTime(at))
   addRecord(db, workerId, 'withdrawal', amountCents, at)
 }

@@ -233,12 +233,10 @@ export function seedAccount(db: Db, now = new Date()): void {
   plans.push({ worker: taking, back: 2, day: 3, hour: 11, kind: 'withdrawal', yuan: 600 })
   plans.push({ worker: taking, back: 1, day: 28, hour: 20, kind: 'withdrawal', yuan: 900 })
 
-  const card = db.prepare<[number], { id: number }>('SELECT id FROM service_card WHERE service_user_id = ? ORDER BY id')
   const at = (plan: MoneyPlan) => new Date(now.getFullYear(), now.getMonth() - plan.back, plan.day, plan.hour)
   plans.sort((a, b) => at(a).getTime() - at(b).getTime())
   for (const plan of plans) {
-    if (plan.kind === 'withdrawal')
-      withdraw(db, plan.worker, card.get(plan.worker)!.id, cents(plan.yuan), at(plan), { withdrawalsPerDay: 3 })
+    if (plan.kind === 'withdrawal') withdraw(db, plan.worker, cents(plan.yuan), at(plan), { withdrawalsPerDay: 3 })
     else addRecord(db, plan.worker, plan.kind, cents(plan.yuan), at(plan))
   }
 }
@@ -505,9 +503,8 @@ export function seedProtocol(db: Db): void {
 export const seeds: Record<string, (db: Db, today: Date) => void> = {
   ServiceUser: seedServiceUser,
   Order: seedOrder,
-  // Before the money: the seeded withdrawals go to these cards.
-  ServiceCard: seedServiceCard,
   Account: seedAccount,
+  ServiceCard: seedServiceCard,
   Ledger: carryOverBalances,
   Area: seedArea,
   Customer: seedCustomer,

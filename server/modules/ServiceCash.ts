@@ -46,7 +46,11 @@ export function register(api: Api): void {
       // lock; a refusal rolls it back, so a grant used up for nothing comes back.
       const apply = ctx.db.transaction(() => {
         if (!useGrant(ctx.db, worker.id, now)) return ctx.fail('请先验证提现密码')
-        withdraw(ctx.db, worker.id, card.id, cents, new Date(now), ctx.limits)
+        withdraw(ctx.db, worker.id, cents, new Date(now), ctx.limits)
+        // The application to the card, for the payout; the seed's paid-out history has none.
+        ctx.db
+          .prepare('INSERT INTO cash_apply (service_user_id, service_card_id, amount_cents) VALUES (?, ?, ?)')
+          .run(worker.id, card.id, cents)
         return ctx.ok('提现申请已提交')
       })
       try {
