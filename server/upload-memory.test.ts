@@ -2,6 +2,7 @@
 // its memory stays near idle and signed reads keep most of their throughput, since no refused
 // file is ever read.
 import { fork, type ChildProcess } from 'node:child_process'
+import { setPriority } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signParams } from './testing'
@@ -67,6 +68,9 @@ async function attack() {
   const flood = fork(join(import.meta.dirname, 'fixtures', 'upload-flood.ts'), [base, cookie], {
     execArgv: ['--import', 'tsx'],
   })
+  // The attacker stands for other machines: at the lowest priority its own sending takes no CPU
+  // from the server or the reads on a busy machine, so what is measured is the server's cost.
+  setPriority(flood.pid!, 19)
   await new Promise((resolve) => flood.once('message', resolve))
   return {
     sent: () =>
@@ -96,7 +100,7 @@ describe('unsigned uploads under attack', () => {
     const loaded: number[] = []
     try {
       // Interleaved, so a machine busy with other work weighs on both alike.
-      for (let round = 0; round < 3; round++) {
+      for (let round = 0; round < 5; round++) {
         quiet.push(await readsInWindow())
         const flood = await attack()
         loaded.push(await readsInWindow())
@@ -109,6 +113,7 @@ describe('unsigned uploads under attack', () => {
     }
     peak = Math.max(peak, await rss())
     expect((peak - idle) / MB).toBeLessThan(50)
-    expect(median(loaded) / median(quiet)).toBeGreaterThanOrEqual(0.8)
-  }, 60_000)
+    // Each loaded window against the quiet one just before it; the median of five rounds.
+    expect(median(loaded.map((reads, round) => reads / quiet[round]!))).toBeGreaterThanOrEqual(0.8)
+  }, 120_000)
 })
