@@ -1,4 +1,5 @@
-// The back end alone on a file database, started by bench/server.ts in its own process.
+// The back end alone on a file database, started by bench/server.ts in its own process; argv[2]
+// names the durability to measure (FULL, as the server runs, or NORMAL).
 import { mkdtempSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -14,6 +15,9 @@ const server = await buildServer({
   uploadDir: join(folder, 'uploads'),
   print: () => {},
 })
+const durability = process.argv[2] ?? 'FULL'
+if (durability !== 'FULL' && durability !== 'NORMAL') throw new Error(`No such durability: ${durability}`)
+server.db.pragma(`synchronous = ${durability}`)
 await server.listen({ host: '127.0.0.1', port: 0 })
 process.send?.({ port: (server.server.address() as AddressInfo).port, folder })
 process.on('disconnect', () => void server.close().then(() => process.exit(0)))

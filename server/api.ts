@@ -21,6 +21,11 @@ export interface ServerOptions {
   print?: (line: string) => void
   /** Over the defaults in `settings.ts`. */
   limits?: Partial<Limits>
+  /**
+   * Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: addresses, CIDR ranges or
+   * `loopback`, joined by ",". None by default, so a client cannot claim another address.
+   */
+  trustProxy?: string
   /** The server's clock in milliseconds; tests fake it. */
   now?: () => number
 }
@@ -35,11 +40,15 @@ export interface UploadedFile {
   /** As the client named it; never used for a path. */
   clientName: string
   mimetype: string
-  data: Buffer
+  /** Where the file was streamed to; removed after the answer unless the handler moved it. */
+  path: string
+  size: number
+  /** The file's first bytes, for its type. */
+  head: Buffer
 }
 
 /** Why a code was not accepted; `ok` when it was. */
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'tooManyTries'
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'tooManyTries' | 'addressBlocked'
 
 export interface SmsBox {
   /**
@@ -49,10 +58,13 @@ export interface SmsBox {
   send(mobile: string, address?: string): { code: string } | { refused: string }
   /** The code alive for the mobile and not yet used. */
   last(mobile: string): string | undefined
-  /** Checks the code, counting a wrong one; an accepted code is used up unless `keep`. */
-  check(mobile: string, code: string, keep?: boolean): CodeCheck
+  /**
+   * Checks the code, counting a wrong one against the mobile and the client's address; an
+   * accepted code is used up unless `keep`.
+   */
+  check(mobile: string, code: string, keep?: boolean, address?: string): CodeCheck
   /** `check` that gives the refusal text, or undefined when the code was accepted. */
-  use(mobile: string, code: string, keep?: boolean): string | undefined
+  use(mobile: string, code: string, keep?: boolean, address?: string): string | undefined
 }
 
 export interface ApiContext {

@@ -1,9 +1,12 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { randomUUID } from 'node:crypto'
+import { createWriteStream, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import multipart from '@fastify/multipart'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import {
   fail,
@@ -17,12 +20,14 @@ import {
   type SmsBox,
   type UploadedFile,
 } from './api'
+import { UPLOAD_QUOTA_REFUSAL, uploadsToday } from './modules/Upload'
 import { DEMO_PACKAGE } from './modules/Version'
 import { createSchema } from './schema'
 import { seed } from './seed'
 import { createSessionStore, sessionCookie, type SessionStore } from './session'
 import { DEFAULT_LIMITS, type Limits } from './settings'
 import { createSmsBox } from './sms'
+import { BUSY, createWriteMemory } from './write-memory'
 import { checkToken, hasStrictNames, type Field } from './token'
 
 export type { ServerOptions } from './api'
@@ -66,7 +71,8 @@ const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 }
 const UPLOAD_NAME = /^[0-9a-f-]{36}\.(jpg|png|gif|webp)$/
-const BUSY = '服务器繁忙，请稍后重试'
+/** Bytes of an upload kept for its type check. */
+const HEAD_BYTES = 16
 const SIGNED_OUT = '登录已失效，请重新登录'
 const NOT_YOURS = '无权操作其他用户的数据'
 const STORAGE_FAULTS =
@@ -171,25 +177,79 @@ export function isStorageFault(error: unknown): boolean {
   return typeof code === 'string' && STORAGE_FAULTS.test(code)
 }
 
-async function readRequest(request: FastifyRequest): Promise<{ fields: Field[]; files: UploadedFile[] }> {
-  if (!request.isMultipart()) {
-    return { fields: Array.isArray(request.body) ? (request.body as Field[]) : [], files: [] }
+/** A request past its Token, time and session checks. */
+interface Admitted {
+  named: Record<string, string>
+  signature: string
+  time: number
+  workerId: number | undefined
+  cookie: string | undefined
+}
+
+function isRefusal(value: Admitted | Envelope): value is Envelope {
+  return 'status' in value
+}
+
+function formFields(request: FastifyRequest): Field[] {
+  return Array.isArray(request.body) ? (request.body as Field[]) : []
+}
+
+function fileTooLarge(): FastifyError {
+  return Object.assign(new Error('file too large'), { statusCode: 413, code: 'FILE_TOO_LARGE' }) as FastifyError
+}
+
+/** Streams an uploaded file to a temporary name in `folder`, keeping its first bytes for the type check. */
+async function saveFile(part: MultipartFile, folder: string): Promise<UploadedFile> {
+  const path = join(folder, `.incoming-${randomUUID()}`)
+  let size = 0
+  let head = Buffer.alloc(0)
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(part.file, counter, createWriteStream(path))
+    if (part.file.truncated) throw fileTooLarge()
+  } catch (error) {
+    rmSync(path, { force: true })
+    throw error
   }
+  return { field: part.fieldname, clientName: part.filename, mimetype: part.mimetype, path, size, head }
+}
+
+/**
+ * An upload's fields are checked when its file begins, so a file is read only for a request
+ * whose Token and session have passed. A file before its fields fails the Token check; a field
+ * after the file is refused.
+ */
+async function readUpload(
+  request: FastifyRequest,
+  admit: (fields: Field[]) => Admitted | Envelope,
+  folder: string,
+): Promise<{ admitted: Admitted | Envelope; files: UploadedFile[] }> {
   const fields: Field[] = []
   const files: UploadedFile[] = []
-  for await (const part of request.parts({ limits: { files: 1, fileSize: FILE_LIMIT } })) {
-    if (part.type === 'file') {
-      files.push({
-        field: part.fieldname,
-        clientName: part.filename,
-        mimetype: part.mimetype,
-        data: await part.toBuffer(),
-      })
-    } else {
-      fields.push([part.fieldname, String(part.value)])
+  let admitted: Admitted | Envelope | undefined
+  try {
+    for await (const part of request.parts({ limits: { files: 1, fileSize: FILE_LIMIT } })) {
+      if (part.type === 'file') {
+        admitted = admit(fields)
+        if (isRefusal(admitted)) return { admitted, files }
+        files.push(await saveFile(part, folder))
+      } else if (files.length > 0) {
+        return { admitted: fail('请求格式错误：表单字段须在图片之前'), files }
+      } else {
+        fields.push([part.fieldname, String(part.value)])
+      }
     }
+  } catch (error) {
+    for (const file of files) rmSync(file.path, { force: true })
+    throw error
   }
-  return { fields, files }
+  return { admitted: admitted ?? admit(fields), files }
 }
 
 function addressTokens(request: FastifyRequest): string[] {
@@ -217,6 +277,8 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   const db = new Database(options.dbPath)
   if (options.dbPath !== ':memory:') {
     db.pragma('journal_mode = WAL')
+    // NORMAL under WAL may lose the last acknowledged writes (a withdrawal) on a power cut.
+    db.pragma('synchronous = FULL')
     // Two servers on one file wait for each other's writes instead of failing at once.
     db.pragma('busy_timeout = 5000')
   }
@@ -227,12 +289,15 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   seed(db, new Date(now()))
   const limits: Readonly<Limits> = { ...DEFAULT_LIMITS, ...options.limits }
   const sms = createSmsBox(db, print, limits, now, options.smsCode)
-  const sessions = createSessionStore(db, limits.sessionIdleMs, now)
-  /** Answers of write paths by (path, Token), kept while their `Time` is inside the window. */
-  const answered = new Map<string, { until: number; answer: Promise<Envelope> }>()
-  let nextSweep = 0
+  const sessions = createSessionStore(db, limits.sessionIdleMs, now, limits.sessionLifetimeMs)
+  const writes = createWriteMemory(db, limits, now)
 
-  const app = Fastify({ logger: options.log ?? false, bodyLimit: UPLOAD_LIMIT })
+  // Behind a TLS proxy the cookie's Secure and the client's address come from the forwarded headers.
+  const app = Fastify({
+    logger: options.log ?? false,
+    bodyLimit: UPLOAD_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  })
   // Refused on the headers alone, before a byte of the body is read.
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method !== 'POST') {
@@ -250,6 +315,14 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
       return void reply.code(415).header('connection', 'close').send(fail(ERROR_TEXTS[415]!))
     if (length > (upload ? UPLOAD_LIMIT : FORM_LIMIT))
       return void reply.code(413).header('connection', 'close').send(fail(ERROR_TEXTS[413]!))
+    if (upload) {
+      // An upload is read only for a signed-in worker under the day's quota, known from the headers.
+      const cookie = sessionCookie(request.headers.cookie)
+      const workerId = cookie === undefined ? undefined : sessions.find(cookie)
+      if (workerId === undefined) return void reply.header('connection', 'close').send(fail(SIGNED_OUT))
+      if (uploadsToday(db, workerId, now()) >= limits.uploadsPerDay)
+        return void reply.header('connection', 'close').send(fail(UPLOAD_QUOTA_REFUSAL))
+    }
     done()
   })
   app.addHook('onClose', async () => {
@@ -312,21 +385,6 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   if (staticDir)
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, wildcard: true })
 
-  function remember(key: string, until: number, answer: Promise<Envelope>): void {
-    const at = now()
-    if (at >= nextSweep) {
-      for (const [known, entry] of answered) if (entry.until < at) answered.delete(known)
-      nextSweep = at + 60 * 1000
-    }
-    // A Map keeps insertion order: the first key is the oldest write remembered.
-    while (answered.size >= limits.rememberedWrites) {
-      const oldest = answered.keys().next()
-      if (oldest.done) break
-      answered.delete(oldest.value)
-    }
-    answered.set(key, { until, answer })
-  }
-
   const shared: SharedContext = { db, options, sms, limits, now, sessions }
 
   /** The handler's answer; a storage fault becomes an envelope the app can show. */
@@ -353,8 +411,8 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
       paths.set(path, rules)
       const access = rules.access ?? 'worker'
       const workerFields = rules.workerFields ?? ['ServiceUserID', 'UID']
-      app.post(path, async (request, reply): Promise<Envelope> => {
-        const { fields, files } = await readRequest(request)
+      /** The Token, time and session checks; a refusal, or the request's fields and worker. */
+      function admit(request: FastifyRequest, fields: Field[]): Admitted | Envelope {
         if (!hasStrictNames(fields)) return fail('请求格式错误：字段名无效')
         const token = checkToken(fields, secret, addressTokens(request))
         if (!token.ok) return fail(REFUSED_TOKEN[token.reason])
@@ -374,21 +432,31 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
           if (workerId === undefined) return fail(SIGNED_OUT)
           if (namesOther(named, workerFields, workerId)) return fail(NOT_YOURS)
         }
-        const context = new RequestContext(shared, request, reply, files, workerId, cookie)
-        if (!rules.write) return answer(path, handler, named, context)
-        const key = `${path} ${named.Time} ${signature}`
-        const first = answered.get(key)
-        if (first) return first.answer
-        const pending = answer(path, handler, named, context)
-        remember(key, time + limits.timeWindowMs, pending)
+        return { named, signature, time, workerId, cookie }
+      }
+
+      app.post(path, async (request, reply): Promise<Envelope> => {
+        const multipart = request.isMultipart()
+        const { admitted, files } = multipart
+          ? await readUpload(request, (fields) => admit(request, fields), options.uploadDir)
+          : { admitted: admit(request, formFields(request)), files: [] }
         try {
-          const envelope = await pending
-          // A write that failed on storage may be tried again with the same Token.
-          if (envelope.info === BUSY) answered.delete(key)
-          return envelope
-        } catch (error) {
-          answered.delete(key)
-          throw error
+          if (isRefusal(admitted)) {
+            // An upload refused before its file was read: the rest of the body is not taken.
+            if (multipart) void reply.header('connection', 'close')
+            return admitted
+          }
+          const { named, signature, time, workerId, cookie } = admitted
+          const context = new RequestContext(shared, request, reply, files, workerId, cookie)
+          // Public writes are never remembered: their own limits make a replay harmless (a code
+          // sent again), and remembering them would let anyone fill the memory.
+          if (!rules.write || workerId === undefined) return await answer(path, handler, named, context)
+          return await writes.once(`${path} ${named.Time} ${signature}`, workerId, time + limits.timeWindowMs, () =>
+            answer(path, handler, named, context),
+          )
+        } finally {
+          // A file the handler did not keep is not left behind.
+          for (const file of files) rmSync(file.path, { force: true })
         }
       })
     },

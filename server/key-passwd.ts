@@ -40,22 +40,26 @@ export async function tryKeyPasswd(
   limits: Readonly<Limits>,
   now: () => number,
 ): Promise<'ok' | 'wrong' | 'locked'> {
-  const row = db
-    .prepare<[number], { wrong: number; locked_until: number }>(
-      'SELECT wrong, locked_until FROM key_passwd_try WHERE service_user_id = ?',
-    )
-    .get(workerId) ?? { wrong: 0, locked_until: 0 }
-  const at = now()
-  if (row.locked_until > at) return 'locked'
-  const wrong = row.locked_until > 0 ? 0 : row.wrong
-  if (wrong >= limits.keyPasswdTries) return 'locked'
-  const counted = wrong + 1
-  const lockedUntil = counted >= limits.keyPasswdTries ? at + limits.keyPasswdLockMs : 0
   const save = db.prepare(
     `INSERT INTO key_passwd_try (service_user_id, wrong, locked_until) VALUES (?, ?, ?)
      ON CONFLICT (service_user_id) DO UPDATE SET wrong = excluded.wrong, locked_until = excluded.locked_until`,
   )
-  save.run(workerId, counted, lockedUntil)
+  // Read and raised in one IMMEDIATE transaction, so two servers on one file cannot both spend a try.
+  const count = db.transaction((): boolean => {
+    const row = db
+      .prepare<[number], { wrong: number; locked_until: number }>(
+        'SELECT wrong, locked_until FROM key_passwd_try WHERE service_user_id = ?',
+      )
+      .get(workerId) ?? { wrong: 0, locked_until: 0 }
+    const at = now()
+    if (row.locked_until > at) return false
+    const wrong = row.locked_until > 0 ? 0 : row.wrong
+    if (wrong >= limits.keyPasswdTries) return false
+    const counted = wrong + 1
+    save.run(workerId, counted, counted >= limits.keyPasswdTries ? at + limits.keyPasswdLockMs : 0)
+    return true
+  })
+  if (!count.immediate()) return 'locked'
   if (await verifyKeyPasswd(passwd, stored)) {
     save.run(workerId, 0, 0)
     return 'ok'

@@ -6,6 +6,8 @@ import { buildServer } from './app'
 import type { VersionMode } from './api'
 import type { Limits } from './settings'
 import { demoWorkers } from './seed'
+import { DEFAULT_LIMITS } from './settings'
+import { clockText, withdrawalHoursText } from './withdrawal-rules'
 import { findWorkerRow } from './worker'
 import type Database from 'better-sqlite3'
 
@@ -68,13 +70,30 @@ const HOUR = 3600 * 1000
 /** Limits an operator may set, each as a whole number in the unit named. */
 const LIMIT_SETTINGS: { name: string; limit: keyof Limits; unit: number }[] = [
   { name: 'SESSION_DAYS', limit: 'sessionIdleMs', unit: 24 * HOUR },
+  { name: 'SESSION_LIFETIME_DAYS', limit: 'sessionLifetimeMs', unit: 24 * HOUR },
   { name: 'TIME_WINDOW_HOURS', limit: 'timeWindowMs', unit: HOUR },
   { name: 'SMS_PER_MOBILE_MINUTE', limit: 'smsPerMobileMinute', unit: 1 },
   { name: 'SMS_PER_MOBILE_DAY', limit: 'smsPerMobileDay', unit: 1 },
   { name: 'SMS_PER_ADDRESS_HOUR', limit: 'smsPerAddressHour', unit: 1 },
+  { name: 'SMS_WRONG_PER_ADDRESS_HOUR', limit: 'smsWrongPerAddressHour', unit: 1 },
+  { name: 'UPLOADS_PER_DAY', limit: 'uploadsPerDay', unit: 1 },
+  { name: 'WITHDRAWAL_MIN_YUAN', limit: 'withdrawalMinCents', unit: 100 },
+  { name: 'WITHDRAWALS_PER_DAY', limit: 'withdrawalsPerDay', unit: 1 },
 ]
 
-function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
+const HOURS_FORM = /^([01]?\d|2[0-3]):([0-5]\d)-([01]?\d|2[0-4]):([0-5]\d)$/
+
+/** WITHDRAWAL_HOURS="9:00-21:00": opening and closing minute of the day. */
+export function readWithdrawalHours(text: string): Pick<Limits, 'withdrawalOpensMinute' | 'withdrawalClosesMinute'> {
+  const match = HOURS_FORM.exec(text)
+  const opens = match ? Number(match[1]) * 60 + Number(match[2]) : NaN
+  const closes = match ? Number(match[3]) * 60 + Number(match[4]) : NaN
+  if (!(opens < closes && closes <= 24 * 60))
+    stop(`WITHDRAWAL_HOURS must be two times of day such as 9:00-21:00 (0:00-24:00 for all day), not "${text}".`)
+  return { withdrawalOpensMinute: opens, withdrawalClosesMinute: closes }
+}
+
+export function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
   const limits: Partial<Limits> = {}
   for (const { name, limit, unit } of LIMIT_SETTINGS) {
     const text = env[name]
@@ -82,7 +101,29 @@ function readLimits(env: NodeJS.ProcessEnv): Partial<Limits> {
     if (!/^[1-9]\d{0,8}$/.test(text)) stop(`${name} must be a whole number above 0, not "${text}".`)
     limits[limit] = Number(text) * unit
   }
+  if (env.WITHDRAWAL_HOURS) Object.assign(limits, readWithdrawalHours(env.WITHDRAWAL_HOURS))
   return limits
+}
+
+const PROXY_ENTRY = /^([0-9A-Fa-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/
+
+/** TRUST_PROXY: the proxies' addresses or CIDR ranges (or `loopback`) joined by ",". */
+export function readTrustProxy(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined
+  const value = text.replace(/\s/g, '')
+  if (!value.split(',').every((entry) => PROXY_ENTRY.test(entry) && !/^\d+$/.test(entry)))
+    stop(
+      `TRUST_PROXY must name the proxy: its address or range (127.0.0.1, 10.0.0.0/8, loopback; joined by ","), not "${text}".`,
+    )
+  return value
+}
+
+/** The limits the server runs with, one line each, with the setting that changes it. */
+export function describeLimits(limits: Readonly<Limits>): string[] {
+  const lines = LIMIT_SETTINGS.map(({ name, limit, unit }) => `  ${name}=${limits[limit] / unit}`)
+  const hours = `${clockText(limits.withdrawalOpensMinute)}-${clockText(limits.withdrawalClosesMinute)}`
+  lines.push(`  WITHDRAWAL_HOURS=${hours} (the rules page: ${withdrawalHoursText(limits)})`)
+  return ['Limits (set any of them in the environment):', ...lines]
 }
 
 export async function main(): Promise<void> {
@@ -103,6 +144,7 @@ export async function main(): Promise<void> {
       'VITE_APP_SECRET must be 32 lowercase hexadecimal characters (set it in the environment, .env or .env.example).',
     )
   }
+  const trustProxy = readTrustProxy(process.env.TRUST_PROXY)
   const dist = join(ROOT, 'dist')
   const data = join(ROOT, '.data')
   checkDataFolder(data)
@@ -115,6 +157,7 @@ export async function main(): Promise<void> {
     uploadDir: join(ROOT, '.data', 'uploads'),
     versionMode,
     limits,
+    trustProxy,
   })
   try {
     await server.listen({ host, port })
@@ -134,6 +177,12 @@ export async function main(): Promise<void> {
     console.log('(no built app in dist/: only the back end is served; npm start builds it)')
   if (shown !== host) console.log(`Listening on every address of this machine (HOST=${host}).`)
   console.log(demoBanner(server.db))
+  for (const line of describeLimits({ ...DEFAULT_LIMITS, ...limits })) console.log(line)
+  console.log(
+    trustProxy === undefined
+      ? '  TRUST_PROXY unset: forwarded headers are ignored'
+      : `  TRUST_PROXY=${trustProxy}: X-Forwarded-For and X-Forwarded-Proto are believed from it`,
+  )
   console.log(
     smsCode
       ? `Every SMS code is ${smsCode}.`

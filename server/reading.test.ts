@@ -1,6 +1,7 @@
 // How a request is read: strict field names, a Time window, replayed writes, and cheap refusals.
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addRecord } from './ledger'
 import { demoWorkers } from './seed'
 import { startTestServer, TEST_SECRET, type Params, type TestServer } from './testing'
 import { signFields, type Field } from './token'
@@ -162,7 +163,7 @@ describe('replayed writes', () => {
     ).toBe(1)
   })
 
-  it('remembers only the newest writes up to its limit, so a flood of signed writes cannot fill memory', async () => {
+  it('a worker with its limit of writes remembered is refused new ones, and forgets none', async () => {
     const small = await startTestServer({ limits: { rememberedWrites: 2 } })
     try {
       const count = () => small.server.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM feedback').get()!.n
@@ -170,12 +171,12 @@ describe('replayed writes', () => {
       const write = (content: string) =>
         small.post('/Api/Feedback/push', { UID: ME, Platform: 'android', Client: 'x', Content: content, Time: time })
       const before = count()
-      for (const content of ['一', '二', '三']) await write(content)
-      await write('三')
-      expect(count()).toBe(before + 3)
-      // The oldest was let go to make room: sent again, it acts again.
-      await write('一')
-      expect(count()).toBe(before + 4)
+      for (const content of ['一', '二']) expect(await write(content)).toMatchObject({ status: 1 })
+      expect(await write('三')).toEqual({ status: 0, info: '操作过于频繁，请稍后再试' })
+      expect(count()).toBe(before + 2)
+      // The first is still remembered: sent again, it gets its answer and acts on nothing.
+      expect(await write('一')).toEqual({ status: 1, info: '提交成功' })
+      expect(count()).toBe(before + 2)
     } finally {
       await small.close()
     }
@@ -192,7 +193,7 @@ describe('replayed writes', () => {
   it('reads are answered afresh every time', async () => {
     const fields = { ServiceUserID: ME, Time: Date.now() }
     const before = await t.post('/Api/ServiceUser/cash', fields)
-    t.server.db.prepare('UPDATE account SET balance_cents = balance_cents + 100 WHERE service_user_id = ?').run(ME)
+    addRecord(t.server.db, ME, 'subsidy', 100, new Date())
     expect(await t.post('/Api/ServiceUser/cash', fields)).not.toEqual(before)
   })
 })

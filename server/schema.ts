@@ -28,7 +28,6 @@ export const tables: Record<string, string[]> = {
       area_ids TEXT NOT NULL DEFAULT '',
       is_duty INTEGER NOT NULL DEFAULT 0,
       order_status INTEGER NOT NULL DEFAULT 0,
-      total_income REAL NOT NULL DEFAULT 0,
       status INTEGER NOT NULL DEFAULT 1,
       -- an absolute address, or a path on this server ("/media/...")
       avatar TEXT NOT NULL DEFAULT '',
@@ -125,7 +124,9 @@ export const tables: Record<string, string[]> = {
       pay_status INTEGER NOT NULL DEFAULT 0,
       content TEXT NOT NULL DEFAULT '',
       user_name TEXT NOT NULL DEFAULT '',
-      user_mobile TEXT NOT NULL DEFAULT ''
+      user_mobile TEXT NOT NULL DEFAULT '',
+      -- 1 for an order of a yearly package, 0 for a single one
+      package_order INTEGER NOT NULL DEFAULT 0
     )`,
     `CREATE INDEX IF NOT EXISTS service_order_worker ON service_order (service_user_id, bespeak_time)`,
   ],
@@ -143,6 +144,12 @@ export const tables: Record<string, string[]> = {
       sent_at INTEGER NOT NULL
     )`,
     `CREATE INDEX IF NOT EXISTS sms_send_mobile ON sms_send (mobile, sent_at)`,
+    // wrong codes by client address, for the hourly bound on guesses across mobiles
+    `CREATE TABLE IF NOT EXISTS sms_wrong (
+      address TEXT NOT NULL,
+      at INTEGER NOT NULL
+    )`,
+    `CREATE INDEX IF NOT EXISTS sms_wrong_address ON sms_wrong (address, at)`,
     `CREATE INDEX IF NOT EXISTS sms_send_address ON sms_send (address, sent_at)`,
   ],
   Session: [
@@ -150,22 +157,37 @@ export const tables: Record<string, string[]> = {
     `CREATE TABLE IF NOT EXISTS session (
       id_hash TEXT PRIMARY KEY,
       service_user_id INTEGER NOT NULL,
-      last_used INTEGER NOT NULL
+      last_used INTEGER NOT NULL,
+      -- the sign-in, for the absolute lifetime
+      created_at INTEGER NOT NULL DEFAULT 0
     )`,
+  ],
+  // Keys of signed writes answered, with their answer (JSON), kept while the key's time is in the window.
+  Write: [
+    `CREATE TABLE IF NOT EXISTS write_key (
+      key TEXT PRIMARY KEY,
+      service_user_id INTEGER NOT NULL,
+      until INTEGER NOT NULL,
+      answer TEXT
+    )`,
+    `CREATE INDEX IF NOT EXISTS write_key_worker ON write_key (service_user_id, until)`,
+    `CREATE INDEX IF NOT EXISTS write_key_until ON write_key (until)`,
   ],
   Upload: [
     `CREATE TABLE IF NOT EXISTS upload (
       name TEXT PRIMARY KEY,
-      service_user_id INTEGER NOT NULL
+      service_user_id INTEGER NOT NULL,
+      -- milliseconds, for the daily quota
+      created_at INTEGER NOT NULL DEFAULT 0
     )`,
   ],
 }
 
-// Wallet: money in integer cents.
+// Wallet: money in integer cents. The records are the ledger: balance, income and month figures
+// are all read from them.
 tables.Account = [
   `CREATE TABLE IF NOT EXISTS account (
     service_user_id INTEGER PRIMARY KEY,
-    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
     level TEXT NOT NULL DEFAULT '',
     level_price_cents INTEGER NOT NULL DEFAULT 0
   )`,
@@ -174,17 +196,12 @@ tables.Account = [
     service_user_id INTEGER NOT NULL,
     type INTEGER NOT NULL,
     type_name TEXT NOT NULL,
-    price_cents INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  )`,
-  `CREATE TABLE IF NOT EXISTS account_month (
-    service_user_id INTEGER NOT NULL,
-    month TEXT NOT NULL,
-    package_order INTEGER NOT NULL DEFAULT 0,
-    ncy_order INTEGER NOT NULL DEFAULT 0,
-    subsidy_cents INTEGER NOT NULL DEFAULT 0,
-    deduction_cents INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (service_user_id, month)
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    created_at TEXT NOT NULL,
+    -- order, package, subsidy, deduction or withdrawal (server/ledger.ts)
+    kind TEXT NOT NULL DEFAULT '',
+    -- the finished order an income record pays, once
+    order_id INTEGER
   )`,
 ]
 tables.ServiceCard = [
@@ -220,9 +237,33 @@ tables.ServiceCash = [
   )`,
 ]
 
+/** Columns added since a data file was made; the file keeps its rows. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['service_order', 'package_order', 'INTEGER NOT NULL DEFAULT 0'],
+  ['account_record', 'kind', "TEXT NOT NULL DEFAULT ''"],
+  ['account_record', 'order_id', 'INTEGER'],
+  ['session', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
+  ['upload', 'created_at', 'INTEGER NOT NULL DEFAULT 0'],
+]
+
+export function hasColumn(db: Database.Database, table: string, column: string): boolean {
+  return (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).some(
+    (row) => row.name === column,
+  )
+}
+
 export function createSchema(db: Database.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS seeded (grp TEXT PRIMARY KEY)`)
   for (const statements of Object.values(tables)) {
     for (const statement of statements) db.exec(statement)
   }
+  for (const [table, column, definition] of ADDED_COLUMNS)
+    if (!hasColumn(db, table, column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  // Records from before the kinds: income was order income, money out a withdrawal.
+  db.exec(`UPDATE account_record SET kind = CASE type WHEN 3 THEN 'order' ELSE 'withdrawal' END WHERE kind = ''`)
+  // A session from before the lifetime counts from its last use.
+  db.exec('UPDATE session SET created_at = last_used WHERE created_at = 0')
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS account_record_order ON account_record (order_id)')
+  db.exec('CREATE INDEX IF NOT EXISTS upload_worker ON upload (service_user_id, created_at)')
+  db.exec('CREATE INDEX IF NOT EXISTS account_record_worker ON account_record (service_user_id, created_at)')
 }

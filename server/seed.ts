@@ -1,6 +1,10 @@
 import type Database from 'better-sqlite3'
 import { localDay } from './order-records'
-import { addRecord, localTime, RECORD_TYPE } from './account-records'
+import { localTime } from './account-records'
+import { addRecord, cents, finishOrder, withdraw } from './ledger'
+import { hasColumn } from './schema'
+import { DEFAULT_LIMITS } from './settings'
+import { withdrawalRulesHtml } from './withdrawal-rules'
 import { CITY_AREA_ID, MEDIA, NOTICE_CATEGORY, WITHDRAWAL_RULES } from './constants'
 
 type Db = Database.Database
@@ -27,10 +31,10 @@ function seedServiceUser(db: Db): void {
   const worker = db.prepare(`INSERT INTO service_user
     (id, mobile, name, sex, age, work_age, id_card, province, city, area, origin, address,
      id_card_opposite, id_card_positive, reg_type, category_ids, authentication, area_ids,
-     is_duty, order_status, total_income, status, avatar, company_name)
+     is_duty, order_status, status, avatar, company_name)
     VALUES (@id, @mobile, @name, @sex, @age, @workAge, @idCard, '10000', '10002', '10003', @origin, @address,
      @opposite, @positive, @regType, @categoryIds, @authentication, @areaIds,
-     @isDuty, @orderStatus, @totalIncome, 1, @avatar, @companyName)`)
+     @isDuty, @orderStatus, 1, @avatar, @companyName)`)
   worker.run({
     ...demoWorkers.orderTaking,
     name: '王芳',
@@ -48,7 +52,6 @@ function seedServiceUser(db: Db): void {
     areaIds: '10004,10005',
     isDuty: 0,
     orderStatus: 1,
-    totalIncome: 3280.5,
     avatar: '/media/avatar-1.png',
     companyName: 'Tovani家政服务（贵阳）有限公司',
   })
@@ -69,7 +72,6 @@ function seedServiceUser(db: Db): void {
     areaIds: '10004',
     isDuty: 1,
     orderStatus: 0,
-    totalIncome: 8650,
     avatar: '/media/avatar-2.png',
     companyName: 'Tovani家政服务（贵阳）有限公司',
   })
@@ -90,7 +92,6 @@ function seedServiceUser(db: Db): void {
     areaIds: '',
     isDuty: 0,
     orderStatus: 0,
-    totalIncome: 0,
     avatar: '/media/avatar-3.png',
     companyName: 'Tovani家政服务（贵阳）有限公司',
   })
@@ -129,6 +130,8 @@ const NOTES = ['', '家里有猫，请轻声敲门', '', '请自带清洁工具'
 const PRICES = [120, 180.5, 260, 88, 150, 99.9]
 const TIMES = ['08:30', '09:00', '10:30', '13:00', '14:30', '16:00', '18:30']
 
+const HOUR = 60 * 60 * 1000
+
 interface Plan {
   worker: number
   status: number
@@ -161,67 +164,101 @@ export function seedOrder(db: Database.Database, now = new Date()): void {
   for (const [status, day] of onDuty) plans.push({ worker: 2, status, day })
 
   const insert = db.prepare(`INSERT INTO service_order
-    (sn, service_user_id, status, bespeak_time, more, address, total_price, pay_status, content, user_name, user_mobile)
-    VALUES (@sn, @worker, @status, @time, @more, @address, @price, @payStatus, @content, @userName, @userMobile)`)
+    (sn, service_user_id, status, bespeak_time, more, address, total_price, pay_status, content, user_name, user_mobile,
+     package_order)
+    VALUES (@sn, @worker, @status, @time, @more, @address, @price, @payStatus, @content, @userName, @userMobile,
+     @packageOrder)`)
   plans.forEach((plan, index) => {
     const [userName, userMobile] = CLIENTS[index % CLIENTS.length]!
     const date = localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + plan.day, 12))
-    insert.run({
+    const time = `${date} ${TIMES[index % TIMES.length]}:00`
+    const price = PRICES[index % PRICES.length]!
+    // An ended order is ended the way the app ends one, so its income is booked with it.
+    const ended = plan.status === 4
+    const id = insert.run({
       sn: `TV${date.replace(/-/g, '')}${String(1001 + index)}`,
       worker: plan.worker,
-      status: plan.status,
-      time: `${date} ${TIMES[index % TIMES.length]}:00`,
+      status: ended ? 3 : plan.status,
+      time,
       more: SERVICES[index % SERVICES.length],
       address: ADDRESSES[index % ADDRESSES.length],
-      price: PRICES[index % PRICES.length],
+      price,
       // paid once accepted; one ended order refunded
       payStatus: plan.status === 1 ? 0 : index === 20 ? 2 : 1,
       content: NOTES[index % NOTES.length],
       userName,
       userMobile,
-    })
+      packageOrder: SERVICES[index % SERVICES.length]!.startsWith('育儿嫂') ? 1 : 0,
+    }).lastInsertRowid
+    // Finished two hours after the appointment, the same evening.
+    if (ended)
+      finishOrder(db, { id: Number(id), total_price: price }, new Date(Date.parse(time.replace(' ', 'T')) + 2 * HOUR))
   })
 }
 
-const DAY = 24 * 60 * 60 * 1000
-
-function monthText(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`
+interface MoneyPlan {
+  worker: number
+  /** Months back from the data's month; day and hour in that month. */
+  back: number
+  day: number
+  hour: number
+  kind: 'subsidy' | 'deduction' | 'withdrawal'
+  yuan: number
 }
 
-/** Balances, levels, a few months of figures and more than a page of records, all relative to today. */
+/**
+ * Levels and a half year of subsidies, deductions and withdrawals beside the ended orders' income,
+ * booked in time order through the ledger's own writes. The amounts are picked so that the demo
+ * figures stay round: worker 1 earned 3280.50 and may withdraw 1280.50, worker 2 8650.00 and 520.00.
+ */
 export function seedAccount(db: Db, now = new Date()): void {
-  const account = db.prepare(
-    'INSERT INTO account (service_user_id, balance_cents, level, level_price_cents) VALUES (?, ?, ?, ?)',
-  )
-  account.run(demoWorkers.orderTaking.id, 128050, '三级', 3500)
-  account.run(demoWorkers.onDuty.id, 52000, '五级', 4500)
-  account.run(demoWorkers.incomplete.id, 0, '一级', 2500)
+  const account = db.prepare('INSERT INTO account (service_user_id, level, level_price_cents) VALUES (?, ?, ?)')
+  account.run(demoWorkers.orderTaking.id, '三级', 3500)
+  account.run(demoWorkers.onDuty.id, '五级', 4500)
+  account.run(demoWorkers.incomplete.id, '一级', 2500)
 
-  const month = db.prepare(
-    'INSERT INTO account_month (service_user_id, month, package_order, ncy_order, subsidy_cents, deduction_cents) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  for (let back = 0; back < 14; back++) {
-    const first = new Date(now.getFullYear(), now.getMonth() - back, 1)
-    month.run(
-      demoWorkers.orderTaking.id,
-      monthText(first),
-      3 + (back % 4),
-      12 + ((back * 5) % 9),
-      20000 + back * 1550,
-      back % 3 === 0 ? 5000 : 0,
+  const plans: MoneyPlan[] = []
+  const taking = demoWorkers.orderTaking.id
+  const duty = demoWorkers.onDuty.id
+  for (let back = 6; back >= 1; back--) {
+    plans.push({ worker: taking, back, day: 28, hour: 18, kind: 'subsidy', yuan: back === 1 ? 381.6 : 360 })
+    plans.push({ worker: duty, back, day: 28, hour: 18, kind: 'subsidy', yuan: 1400 })
+    plans.push({ worker: duty, back, day: 28, hour: 20, kind: 'withdrawal', yuan: back === 1 ? 1630 : 1300 })
+  }
+  for (const back of [5, 2]) {
+    plans.push({ worker: taking, back, day: 15, hour: 10, kind: 'deduction', yuan: 50 })
+    plans.push({ worker: duty, back, day: 15, hour: 10, kind: 'deduction', yuan: 43.95 })
+  }
+  plans.push({ worker: taking, back: 4, day: 3, hour: 11, kind: 'withdrawal', yuan: 500 })
+  plans.push({ worker: taking, back: 2, day: 3, hour: 11, kind: 'withdrawal', yuan: 600 })
+  plans.push({ worker: taking, back: 1, day: 28, hour: 20, kind: 'withdrawal', yuan: 900 })
+
+  const at = (plan: MoneyPlan) => new Date(now.getFullYear(), now.getMonth() - plan.back, plan.day, plan.hour)
+  plans.sort((a, b) => at(a).getTime() - at(b).getTime())
+  for (const plan of plans) {
+    if (plan.kind === 'withdrawal') withdraw(db, plan.worker, cents(plan.yuan), at(plan), { withdrawalsPerDay: 3 })
+    else addRecord(db, plan.worker, plan.kind, cents(plan.yuan), at(plan))
+  }
+}
+
+/**
+ * A data file from before the ledger kept the balance apart from the records: one carry-over
+ * record per worker makes the ledger answer the balance the file held.
+ */
+export function carryOverBalances(db: Db, today = new Date()): void {
+  if (!hasColumn(db, 'account', 'balance_cents')) return
+  const rows = db
+    .prepare<[], { id: number; held: number; booked: number | null }>(
+      `SELECT a.service_user_id AS id, a.balance_cents AS held,
+         (SELECT SUM(CASE WHEN type = 3 THEN price_cents ELSE -price_cents END) FROM account_record r
+          WHERE r.service_user_id = a.service_user_id) AS booked
+       FROM account a`,
     )
-    month.run(demoWorkers.onDuty.id, monthText(first), 8, 20 + (back % 6), 50000, back % 4 === 0 ? 2000 : 0)
+    .all()
+  for (const row of rows) {
+    const gap = row.held - (row.booked ?? 0)
+    if (gap !== 0) addRecord(db, row.id, gap > 0 ? 'subsidy' : 'deduction', Math.abs(gap), today)
   }
-
-  const incomes = [8800, 12000, 6550, 15000, 9900, 20000, 7250]
-  for (let i = 0; i < 22; i++) {
-    const at = new Date(now.getTime() - i * 2 * DAY - (i % 5) * 3600 * 1000)
-    if (i % 6 === 5) addRecord(db, demoWorkers.orderTaking.id, RECORD_TYPE.withdrawal, '提现', 50000 + i * 100, at)
-    else addRecord(db, demoWorkers.orderTaking.id, RECORD_TYPE.income, '订单收入', incomes[i % incomes.length]!, at)
-  }
-  addRecord(db, demoWorkers.onDuty.id, RECORD_TYPE.income, '订单收入', 45000, new Date(now.getTime() - DAY))
-  addRecord(db, demoWorkers.onDuty.id, RECORD_TYPE.withdrawal, '提现', 30000, new Date(now.getTime() - 3 * DAY))
 }
 
 export function seedServiceCard(db: Db, now = new Date()): void {
@@ -459,20 +496,7 @@ export function seedArticle(db: Db): void {
 export function seedProtocol(db: Db): void {
   const insert = db.prepare('INSERT INTO protocol (id, title, content) VALUES (?, ?, ?)')
   insert.run(1, 'Tovani服务人员协议', '<p>欢迎使用Tovani阿姨端。注册即表示您同意遵守平台的服务规范。</p>')
-  insert.run(
-    WITHDRAWAL_RULES,
-    '提现规则说明',
-    [
-      '<p><strong>一、提现时间</strong></p>',
-      '<p>每天 9:00—21:00 可提交提现申请，工作日提交的申请一般当日到账，节假日顺延。</p>',
-      '<p><strong>二、提现金额</strong></p>',
-      '<p>单笔提现不低于 10 元，每日最多提现 3 次。</p>',
-      '<p><strong>三、到账账户</strong></p>',
-      '<p>只能提现到本人名下已绑定的借记卡，提现需输入六位提现密码。</p>',
-      '<p><strong>四、其他</strong></p>',
-      '<p>如有疑问请在“更多设置”中联系客服。</p>',
-    ].join(''),
-  )
+  insert.run(WITHDRAWAL_RULES, '提现规则说明', withdrawalRulesHtml(DEFAULT_LIMITS))
 }
 
 // One seed per group, run once per database: a group added later is seeded into an existing file.
@@ -481,6 +505,7 @@ export const seeds: Record<string, (db: Db, today: Date) => void> = {
   Order: seedOrder,
   Account: seedAccount,
   ServiceCard: seedServiceCard,
+  Ledger: carryOverBalances,
   Area: seedArea,
   Customer: seedCustomer,
   Article: seedArticle,

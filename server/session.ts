@@ -24,21 +24,31 @@ function hashOf(value: string): string {
   return createHash('sha256').update(value).digest('hex')
 }
 
-export function createSessionStore(db: Database.Database, idleMs: number, now: () => number): SessionStore {
-  const insert = db.prepare('INSERT INTO session (id_hash, service_user_id, last_used) VALUES (?, ?, ?)')
-  const read = db.prepare<[string], { service_user_id: number; last_used: number }>(
-    'SELECT service_user_id, last_used FROM session WHERE id_hash = ?',
+/**
+ * Sessions end after `idleMs` without a request, and `lifetimeMs` after the sign-in however much
+ * they are used, so a copied cookie stops working even while it keeps being used.
+ */
+export function createSessionStore(
+  db: Database.Database,
+  idleMs: number,
+  now: () => number,
+  lifetimeMs = Infinity,
+): SessionStore {
+  const insert = db.prepare('INSERT INTO session (id_hash, service_user_id, last_used, created_at) VALUES (?, ?, ?, ?)')
+  const read = db.prepare<[string], { service_user_id: number; last_used: number; created_at: number }>(
+    'SELECT service_user_id, last_used, created_at FROM session WHERE id_hash = ?',
   )
   const touch = db.prepare('UPDATE session SET last_used = ? WHERE id_hash = ?')
   const remove = db.prepare('DELETE FROM session WHERE id_hash = ?')
-  const forget = db.prepare('DELETE FROM session WHERE last_used < ?')
+  const forget = db.prepare('DELETE FROM session WHERE last_used < ? OR created_at < ?')
   const recent = new Map<string, { workerId: number; until: number }>()
+  const lifetime = Math.min(lifetimeMs, Number.MAX_SAFE_INTEGER)
   return {
     create(workerId) {
       const value = randomBytes(32).toString('base64url')
       const at = now()
-      forget.run(at - idleMs)
-      insert.run(hashOf(value), workerId, at)
+      forget.run(at - idleMs, at - lifetime)
+      insert.run(hashOf(value), workerId, at, at)
       return value
     },
     find(value) {
@@ -50,13 +60,13 @@ export function createSessionStore(db: Database.Database, idleMs: number, now: (
       const hash = hashOf(value)
       const row = read.get(hash)
       if (!row) return undefined
-      if (at - row.last_used > idleMs) {
+      if (at - row.last_used > idleMs || at - row.created_at > lifetime) {
         remove.run(hash)
         return undefined
       }
       if (at - row.last_used > TOUCH_MS) touch.run(at, hash)
       if (recent.size > 10_000) recent.clear()
-      recent.set(value, { workerId: row.service_user_id, until: at + REMEMBER_MS })
+      recent.set(value, { workerId: row.service_user_id, until: Math.min(at + REMEMBER_MS, row.created_at + lifetime) })
       return row.service_user_id
     },
     end(value) {
@@ -64,7 +74,7 @@ export function createSessionStore(db: Database.Database, idleMs: number, now: (
       remove.run(hashOf(value))
     },
     cookie(value, secure) {
-      const maxAge = Math.floor(idleMs / 1000)
+      const maxAge = Math.floor(Math.min(idleMs, lifetime) / 1000)
       return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`
     },
   }

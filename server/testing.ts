@@ -11,13 +11,19 @@ import type { Limits } from './settings'
 
 /**
  * The back end's limits every test runs with, over `DEFAULT_LIMITS`: sending is lifted so tests may
- * sign in again and again (the throttle tests set their own). The rest stand as the defaults are:
- * a code lives 5 minutes and takes 5 wrong tries, a withdrawal at least 10 yuan, 3 a day.
+ * sign in again and again (the throttle tests set their own). Withdrawals are open all day, so no
+ * test depends on the hour it runs (the hours test sets its own). The rest stand as the defaults
+ * are: a code lives 5 minutes and takes 5 wrong tries, a withdrawal at least 10 yuan, 3 a day.
  */
 export const TEST_LIMITS: Partial<Limits> = {
   smsPerMobileMinute: 1000,
   smsPerMobileDay: 1000,
   smsPerAddressHour: 100000,
+  // Every test posts from 127.0.0.1; the test of this bound sets its own.
+  smsWrongPerAddressHour: 100000,
+  uploadsPerDay: 100000,
+  withdrawalOpensMinute: 0,
+  withdrawalClosesMinute: 24 * 60,
 }
 
 /**

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fork } from 'node:child_process'
+import { balanceCents } from './ledger'
 import { demoWorkers } from './seed'
 import { signParams, startTestServer, TEST_SMS_CODE, type Params, type TestServer } from './testing'
 
@@ -59,8 +60,9 @@ describe('SMS codes', () => {
   it.each(CODE_PATHS)('$name: the right code after 5 wrong ones is refused', async ({ mobile, send }) => {
     await start()
     await t!.post('/Api/Sms/send_verify', { Mobile: mobile, Time: tick() })
-    for (let i = 0; i < 5; i++)
-      expect(await send(`00000${i}`)).toMatchObject({ status: 0, info: '验证码错误，请重新获取' })
+    // "验证码错误" while tries remain: the worker corrects the code instead of waiting for a new one.
+    for (let i = 0; i < 4; i++) expect(await send(`00000${i}`)).toMatchObject({ status: 0, info: '验证码错误' })
+    expect(await send('000004')).toEqual({ status: 0, info: '验证码错误次数过多，请重新获取' })
     expect(await send(TEST_SMS_CODE)).toEqual({ status: 0, info: '验证码错误次数过多，请重新获取' })
   })
 
@@ -227,10 +229,7 @@ describe('two servers on one database file', () => {
       const card = first.server.db
         .prepare<[number], { id: number }>('SELECT id FROM service_card WHERE service_user_id = ?')
         .get(ME.id)!.id
-      const balance = () =>
-        first.server.db
-          .prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM account WHERE service_user_id = ?')
-          .get(ME.id)!.balance_cents
+      const balance = () => balanceCents(first.server.db, ME.id)
       const before = balance()
       const rounds = 20
       for (let round = 0; round < rounds; round++) {

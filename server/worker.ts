@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { earnedCents } from './ledger'
 import { statement } from './statements'
 
 export interface WorkerRow {
@@ -24,7 +25,6 @@ export interface WorkerRow {
   area_ids: string
   is_duty: number
   order_status: number
-  total_income: number
   status: number
   avatar: string
   company_name: string
@@ -97,7 +97,7 @@ export function workerRecord(db: Database.Database, row: WorkerRow, baseUrl: str
     AreaIDS: row.area_ids,
     IsDuty: row.is_duty,
     OrderStatus: row.order_status,
-    TotalIncome: row.total_income,
+    TotalIncome: earnedCents(db, row.id) / 100,
     Status: row.status,
     Avatar: absoluteAddress(row.avatar, baseUrl),
     CompanyName: row.company_name,

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3'
 import type { Api } from '../api'
+import { monthFigures, RECORD_TYPE } from '../ledger'
 import { yuanText } from '../money'
 import { findWorkerRow } from '../worker'
 
@@ -12,21 +12,6 @@ interface RecordRow {
   type_name: string
   price_cents: number
   created_at: string
-}
-
-interface MonthRow {
-  package_order: number
-  ncy_order: number
-  subsidy_cents: number
-  deduction_cents: number
-}
-
-export function balanceCents(db: Database.Database, workerId: number): number {
-  return (
-    db
-      .prepare<[number], { balance_cents: number }>('SELECT balance_cents FROM account WHERE service_user_id = ?')
-      .get(workerId)?.balance_cents ?? 0
-  )
 }
 
 function wholeNumber(text: string | undefined, fallback: number): number | undefined {
@@ -43,13 +28,15 @@ export function register(api: Api): void {
     if (start === undefined || limit === undefined || limit < 1) return ctx.fail('分页参数错误')
     const type = fields.Type === undefined || fields.Type === '' ? undefined : wholeNumber(fields.Type, 0)
     if (type === undefined && fields.Type) return ctx.fail('记录类型错误')
+    // The withdrawal records screen asks for Type 4: deductions are money out too, but no withdrawal.
+    const kind = type === RECORD_TYPE.withdrawal ? 'withdrawal' : null
     const rows = ctx.db
-      .prepare<[number, number | null, number | null, number, number], RecordRow>(
+      .prepare<[number, number | null, number | null, string | null, string | null, number, number], RecordRow>(
         `SELECT id, type, type_name, price_cents, created_at FROM account_record
-         WHERE service_user_id = ? AND (? IS NULL OR type = ?)
+         WHERE service_user_id = ? AND (? IS NULL OR type = ?) AND (? IS NULL OR kind = ?)
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(worker.id, type ?? null, type ?? null, Math.min(limit, MAX_LIMIT), start)
+      .all(worker.id, type ?? null, type ?? null, kind, kind, Math.min(limit, MAX_LIMIT), start)
     return ctx.ok(
       rows.map((row) => ({
         ID: row.id,
@@ -72,24 +59,19 @@ export function register(api: Api): void {
       )
       .get(worker.id) ?? { level: '', level_price_cents: 0 }
     // A month without work answers zeros rather than a refusal.
-    const row = ctx.db
-      .prepare<[number, string], MonthRow>(
-        'SELECT package_order, ncy_order, subsidy_cents, deduction_cents FROM account_month WHERE service_user_id = ? AND month = ?',
-      )
-      .get(worker.id, month) ?? { package_order: 0, ncy_order: 0, subsidy_cents: 0, deduction_cents: 0 }
-    const total = row.package_order + row.ncy_order
-    const sing = total * account.level_price_cents
+    const figures = monthFigures(ctx.db, worker.id, month)
     return ctx.ok({
       Month: month,
-      TotalOrder: total,
-      PackageOrder: row.package_order,
-      NcyOrder: row.ncy_order,
+      TotalOrder: figures.packageOrders + figures.singleOrders,
+      PackageOrder: figures.packageOrders,
+      NcyOrder: figures.singleOrders,
       Level: account.level,
       LevelPrice: yuanText(account.level_price_cents),
-      SingPrice: yuanText(sing),
-      Subsidy: yuanText(row.subsidy_cents),
-      Deduction: yuanText(row.deduction_cents),
-      TotalPrice: yuanText(sing + row.subsidy_cents - row.deduction_cents),
+      // The pay booked for the month's finished orders, as the records hold it.
+      SingPrice: yuanText(figures.orderCents),
+      Subsidy: yuanText(figures.subsidyCents),
+      Deduction: yuanText(figures.deductionCents),
+      TotalPrice: yuanText(figures.orderCents + figures.subsidyCents - figures.deductionCents),
     })
   })
 }

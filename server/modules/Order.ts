@@ -1,4 +1,5 @@
 import type { Api, ApiContext, Envelope } from '../api'
+import { finishOrder } from '../ledger'
 import { findOrder, orderRecord, type OrderRow } from '../order-records'
 import { boundedWhole } from '../settings'
 import { findWorkerRow } from '../worker'
@@ -76,14 +77,12 @@ export function register(api: Api): void {
       if (!IN_PROGRESS.includes(order.status) || target !== order.status + 1) {
         return ctx.fail('当前订单状态不能执行此操作！')
       }
-      const moved = ctx.db
-        .prepare('UPDATE service_order SET status = ? WHERE id = ? AND status = ?')
-        .run(target, order.id, order.status).changes
-      // A finished order counts in the worker's total income as in today's.
-      if (moved === 1 && target === 4)
+      // Finishing books the order's income in the same transaction as the state change.
+      if (target === 4) finishOrder(ctx.db, order, new Date(ctx.now()))
+      else
         ctx.db
-          .prepare('UPDATE service_user SET total_income = total_income + ? WHERE id = ?')
-          .run(order.total_price, order.service_user_id)
+          .prepare('UPDATE service_order SET status = ? WHERE id = ? AND status = ?')
+          .run(target, order.id, order.status)
       return ctx.ok(orderRecord(findOrder(ctx.db, order.sn)!))
     },
     { write: true },

@@ -1,4 +1,6 @@
 import type { Api } from '../api'
+import { WITHDRAWAL_RULES } from '../constants'
+import { withdrawalRulesHtml } from '../withdrawal-rules'
 
 export function register(api: Api): void {
   api.post(
@@ -9,7 +11,11 @@ export function register(api: Api): void {
           'SELECT title AS Title, content AS Content FROM protocol WHERE id = ?',
         )
         .get(fields.ProID ?? '')
-      return row ? ctx.ok(row) : ctx.fail('文档不存在')
+      if (!row) return ctx.fail('文档不存在')
+      // The rules page states the limits the server runs with, not those of the day it was seeded.
+      return ctx.ok(
+        fields.ProID === String(WITHDRAWAL_RULES) ? { ...row, Content: withdrawalRulesHtml(ctx.limits) } : row,
+      )
     },
     { access: 'public' },
   )

@@ -103,7 +103,7 @@ export function register(api: Api): void {
         .get(worker.id, card.card)
       if (bound) return ctx.fail('该银行卡已绑定')
       // Checked last, so a bind refused for another reason leaves the code usable.
-      const refused = ctx.sms.use(worker.mobile, fields.Code ?? '')
+      const refused = ctx.sms.use(worker.mobile, fields.Code ?? '', false, ctx.clientAddress)
       if (refused !== undefined) return ctx.fail(refused)
       ctx.db
         .prepare(

@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3'
 import type { Api } from '../api'
 import { parseCents, yuanText } from '../money'
 import { findWorkerRow } from '../worker'
-import { addRecord, localTime, RECORD_TYPE } from '../account-records'
+import { Refusal, withdraw } from '../ledger'
+import { inWithdrawalHours, withdrawalHoursText } from '../withdrawal-rules'
 import { findOwnCard } from './ServiceCard'
 
 /** How long an accepted withdrawal password allows one withdrawal. */
@@ -25,24 +26,15 @@ function useGrant(db: Database.Database, workerId: number, now: number): boolean
   )
 }
 
-/** A refusal that rolls the withdrawal back, so a grant used up for nothing comes back. */
-class Refusal extends Error {}
-
-function withdrawalsToday(db: Database.Database, workerId: number, now: Date): number {
-  const day = localTime(now).slice(0, 10)
-  return db
-    .prepare<[number, number, string], { n: number }>(
-      'SELECT count(*) AS n FROM account_record WHERE service_user_id = ? AND type = ? AND substr(created_at, 1, 10) = ?',
-    )
-    .get(workerId, RECORD_TYPE.withdrawal, day)!.n
-}
-
 export function register(api: Api): void {
   api.post(
     '/Api/ServiceCash/apply',
     (fields, ctx) => {
       const worker = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
       if (!worker) return ctx.fail('用户不存在')
+      // Before the grant is used: a worker refused for the hour keeps the password accepted.
+      if (!inWithdrawalHours(ctx.limits, new Date(ctx.now())))
+        return ctx.fail(`当前不在提现时间内：${withdrawalHoursText(ctx.limits)}`)
       const cents = parseCents(fields.Amount)
       if (cents === undefined) return ctx.fail('请输入正确的提现金额（最多两位小数）')
       const least = ctx.limits.withdrawalMinCents
@@ -50,25 +42,19 @@ export function register(api: Api): void {
       const card = findOwnCard(ctx.db, worker.id, fields.ServiceCardID ?? '')
       if (!card) return ctx.fail('收款账户不存在，请重新选择')
       const now = ctx.now()
-      // IMMEDIATE: the grant, the daily count and the balance are read and changed under one write lock.
-      const withdraw = ctx.db.transaction(() => {
+      // IMMEDIATE: the grant, the daily count and the balance are read and changed under one write
+      // lock; a refusal rolls it back, so a grant used up for nothing comes back.
+      const apply = ctx.db.transaction(() => {
         if (!useGrant(ctx.db, worker.id, now)) return ctx.fail('请先验证提现密码')
-        if (withdrawalsToday(ctx.db, worker.id, new Date(now)) >= ctx.limits.withdrawalsPerDay)
-          throw new Refusal(`每日最多提现${ctx.limits.withdrawalsPerDay}次`)
-        const lowered = ctx.db
-          .prepare(
-            'UPDATE account SET balance_cents = balance_cents - ? WHERE service_user_id = ? AND balance_cents >= ?',
-          )
-          .run(cents, worker.id, cents)
-        if (lowered.changes !== 1) throw new Refusal('提现金额超出可提现余额')
+        withdraw(ctx.db, worker.id, cents, new Date(now), ctx.limits)
+        // The application to the card, for the payout; the seed's paid-out history has none.
         ctx.db
           .prepare('INSERT INTO cash_apply (service_user_id, service_card_id, amount_cents) VALUES (?, ?, ?)')
           .run(worker.id, card.id, cents)
-        addRecord(ctx.db, worker.id, RECORD_TYPE.withdrawal, '提现', cents, new Date(now))
         return ctx.ok('提现申请已提交')
       })
       try {
-        return withdraw.immediate()
+        return apply.immediate()
       } catch (error) {
         if (error instanceof Refusal) return ctx.fail(error.message)
         throw error

@@ -77,7 +77,7 @@ describe('dologin', () => {
     if (send) await t.post('/Api/Sms/send_verify', { Mobile: demoWorkers.onDuty.mobile })
     expect(await signIn('/Api/ServiceUser/dologin', demoWorkers.onDuty.mobile, code)).toEqual({
       status: 0,
-      info: '验证码错误，请重新获取',
+      info: '验证码错误',
     })
   })
 

@@ -1,11 +1,11 @@
 import type { Api, ApiContext, Envelope } from '../api'
 import { CITY_AREA_ID } from '../constants'
 import { hashKeyPasswd, KEY_PASSWD_FORM, KEY_PASSWD_LOCKED, tryKeyPasswd } from '../key-passwd'
+import { balanceCents, earnedCents } from '../ledger'
 import { yuanText } from '../money'
 import { localDay } from '../order-records'
 import { boundedWhole } from '../settings'
 import { absoluteAddress, findWorkerRow, loadWorker } from '../worker'
-import { balanceCents } from './Account'
 import { grantWithdrawal } from './ServiceCash'
 import { MOBILE_FORM } from './Sms'
 
@@ -15,7 +15,7 @@ const REPAIR = '10002'
 function checkCode(fields: Record<string, string>, ctx: ApiContext): Envelope | undefined {
   const mobile = fields.Mobile ?? ''
   if (!MOBILE_FORM.test(mobile)) return ctx.fail('请输入有效的手机号！')
-  const refused = ctx.sms.use(mobile, fields.Code ?? '')
+  const refused = ctx.sms.use(mobile, fields.Code ?? '', false, ctx.clientAddress)
   return refused === undefined ? undefined : ctx.fail(refused)
 }
 
@@ -63,11 +63,11 @@ export function register(api: Api): void {
       if (!MOBILE_FORM.test(mobile)) return ctx.fail('请输入有效的手机号！')
       // A registered worker keeps the code for signing in instead.
       const code = fields.Code ?? ''
-      const refused = ctx.sms.use(mobile, code, true)
+      const refused = ctx.sms.use(mobile, code, true, ctx.clientAddress)
       if (refused !== undefined) return ctx.fail(refused)
       const known = findWorkerRow(ctx.db, workerIdByMobile(ctx, mobile) ?? 0)
       if (known && known.id_card !== '') return ctx.fail('该手机号已注册，请直接登陆')
-      ctx.sms.use(mobile, code)
+      ctx.sms.use(mobile, code, false, ctx.clientAddress)
       const deviceId = fields.DeviceID ?? ''
       if (known) {
         ctx.db.prepare('UPDATE service_user SET device_id = ? WHERE id = ?').run(deviceId, known.id)
@@ -243,29 +243,16 @@ function registerWalletEndpoints(api: Api): void {
   )
 }
 
-function yuan(value: number): number {
-  return Math.round(value * 100) / 100
-}
-
 /** The worker's side of the orders: today's income and the order-taking switch. */
 function registerOrderEndpoints(api: Api): void {
   api.post('/Api/ServiceUser/incometoday', (fields, ctx) => {
     const owner = findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
     if (!owner) return ctx.fail('用户不存在')
     const today = localDay(new Date(ctx.now()))
-    const day = ctx.db
-      .prepare<[number, string], { total: number | null }>(
-        `SELECT SUM(total_price) AS total FROM service_order
-         WHERE service_user_id = ? AND status = 4 AND substr(bespeak_time, 1, 10) = ?`,
-      )
-      .get(owner.id, today)
-    const month = ctx.db
-      .prepare<[number, string], { total: number | null }>(
-        `SELECT SUM(total_price) AS total FROM service_order
-         WHERE service_user_id = ? AND status = 4 AND substr(bespeak_time, 1, 7) = ?`,
-      )
-      .get(owner.id, today.slice(0, 7))
-    return ctx.ok({ toDayIncomet: yuan(day?.total ?? 0), Incomet: yuan(month?.total ?? 0) })
+    return ctx.ok({
+      toDayIncomet: earnedCents(ctx.db, owner.id, today) / 100,
+      Incomet: earnedCents(ctx.db, owner.id, today.slice(0, 7)) / 100,
+    })
   })
 
   api.post(

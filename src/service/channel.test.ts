@@ -198,10 +198,13 @@ describe('getApi', () => {
     await settle()
     const lines = ctx.fake.logs.flat().map((part) => JSON.stringify(part))
     const first = String(ctx.fake.logs[0]?.[0])
+    // The signature of a request with a password is left out of both lines: it would give the password back.
     expect(first).toMatch(
-      /^加密参数：Appid=\*{6}&KeyPasswd=\*{6}&Name=王芳&NewPasswd=\*{6}&OldPasswd=\*{6}&Time=\d+000，加密结果：[0-9a-f]{32}$/,
+      /^加密参数：Appid=\*{6}&KeyPasswd=\*{6}&Name=王芳&NewPasswd=\*{6}&OldPasswd=\*{6}&Time=\d+000，加密结果：\*{6}$/,
     )
-    expect(String(ctx.fake.logs[1]?.[0])).toMatch(/^http:\/\/api\.test\/Api\/Test\/ok\?Token=[0-9a-f]{32}$/)
+    expect(String(ctx.fake.logs[1]?.[0])).toBe('http://api.test/Api/Test/ok?Token=******')
+    expect(String(ctx.fake.logs[2]?.[0])).toMatch(/^加密参数：Appid=\*{6}&B=1&Time=\d+000，加密结果：[0-9a-f]{32}$/)
+    expect(String(ctx.fake.logs[3]?.[0])).toMatch(/^http:\/\/api\.test\/Api\/Test\/fail\?Token=[0-9a-f]{32}$/)
     // The secret is in no log line, storage entry, message or request.
     const everything = [
       ...lines,
@@ -212,5 +215,48 @@ describe('getApi', () => {
     ].join('\n')
     expect(everything).not.toContain(SECRET)
     expect(lines.join('\n')).not.toMatch(/135790|246801|112233/)
+  })
+
+  it.each([
+    { path: '/Api/ServiceUser/checkKeyPasswd', fields: { ServiceUserID: 1, KeyPasswd: '135790' }, secret: '135790' },
+    {
+      path: '/Api/ServiceUser/dologin',
+      fields: { Mobile: '13800000001', Code: '246810', DeviceID: 'x' },
+      secret: '246810',
+    },
+    {
+      path: '/Api/ServiceUser/setinfo',
+      fields: { ID: 3, Name: '张敏', IdCard: '520102198703154326' },
+      secret: '520102198703154326',
+    },
+    {
+      path: '/Api/ServiceCard/bind',
+      fields: { ServiceUserID: 1, CardNumber: '6222020200112233445', Code: '135246' },
+      secret: '6222020200112233445',
+    },
+    { path: '/Api/ServiceCard/brankInfo', fields: { Number: '6222020200112233445' }, secret: '6222020200112233445' },
+  ])('$path: masks the secret and leaves the signature out of both lines', async ({ path, fields, secret }) => {
+    const ctx = context({ requestLog: true })
+    ctx.fake.backend.on(path, { status: 1, info: '' })
+    ctx.utils.getApi(path, { ...fields }, () => undefined)
+    await settle()
+    const [line, address] = ctx.fake.logs.map((entry) => String(entry[0]))
+    const sent = ctx.fake.backend.requests[0]!.url
+    const token = /Token=([0-9a-f]{32})/.exec(sent)![1]!
+    expect(line).toMatch(/，加密结果：\*{6}$/)
+    expect(address).toBe(`http://api.test${path}?Token=******`)
+    expect(`${line}\n${address}`).not.toContain(secret)
+    expect(`${line}\n${address}`).not.toContain(token)
+  })
+
+  it('leaves a Number that is no card number, and the signature of a request without secrets, as they are', async () => {
+    const ctx = context({ requestLog: true })
+    ctx.fake.backend.on('/Api/Article/artList', { status: 1, info: [] })
+    ctx.utils.getApi('/Api/Article/artList', { Number: 3, Limit: 15 }, () => undefined)
+    await settle()
+    const [line, address] = ctx.fake.logs.map((entry) => String(entry[0]))
+    const token = /Token=([0-9a-f]{32})/.exec(ctx.fake.backend.requests[0]!.url)![1]!
+    expect(line).toMatch(new RegExp(`^加密参数：Appid=\\*{6}&Limit=15&Number=3&Time=\\d+000，加密结果：${token}$`))
+    expect(address).toBe(`http://api.test/Api/Article/artList?Token=${token}`)
   })
 })

@@ -52,15 +52,31 @@ export function isEnvelope(value: unknown): value is Envelope {
 }
 
 const MASK = '******'
-// Withdrawal passwords are as secret as the app secret: they never reach the log either.
-const MASKED_FIELDS = ['Appid', 'KeyPasswd', 'NewPasswd', 'OldPasswd']
+/**
+ * Fields as secret as the app secret, by their wire names: withdrawal passwords, SMS codes, the
+ * ID-card number and card numbers never reach the log.
+ */
+const SECRET_FIELDS = ['KeyPasswd', 'NewPasswd', 'OldPasswd', 'Code', 'IdCard', 'CardNumber']
+/** Fields secret on one path only: the card lookup's `Number` is a card number, the upload's a count. */
+const SECRET_ON_PATH: Record<string, string[]> = { '/Api/ServiceCard/brankInfo': ['Number'] }
 
-export function maskCanonical(canonical: string): string {
+function secretNames(path: string): string[] {
+  return [...SECRET_FIELDS, ...(SECRET_ON_PATH[path] ?? [])]
+}
+
+/** Whether a request carries a secret field: its signature would give the secret back from the log. */
+export function carriesSecret(path: string, names: readonly string[]): boolean {
+  const secret = secretNames(path)
+  return names.some((name) => secret.includes(name))
+}
+
+export function maskCanonical(canonical: string, path = ''): string {
+  const masked = ['Appid', ...secretNames(path)]
   return canonical
     .split('&')
     .map((pair) => {
       const [name = ''] = pair.split('=')
-      return MASKED_FIELDS.includes(name) ? `${name}=${MASK}` : pair
+      return masked.includes(name) ? `${name}=${MASK}` : pair
     })
     .join('&')
 }
@@ -112,8 +128,11 @@ export function createChannel(platform: Platform, settings: Settings): Channel {
 
     const fullAddress = `${address}?Token=${token}`
     if (settings.requestLog) {
-      log.debug(`加密参数：${maskCanonical(getToken(record, false))}，加密结果：${token}`)
-      log.debug(fullAddress)
+      // With the secret from the bundle, a signature over six digits gives the digits back at once:
+      // a request with a secret field logs neither its signature nor the address that carries it.
+      const shown = carriesSecret(path, Object.keys(record)) ? MASK : token
+      log.debug(`加密参数：${maskCanonical(getToken(record, false), path)}，加密结果：${shown}`)
+      log.debug(`${address}?Token=${shown}`)
     }
     delete record.Appid
     record.Token = token
