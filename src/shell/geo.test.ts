@@ -80,9 +80,11 @@ describe('geocoding answers the app cannot use', () => {
     const geo = createGeoService(ctx.utils.channel.post)
     const first = geo.forward('甲秀楼')
     await expect(geo.forward('甲秀楼')).rejects.toThrow('in flight')
+    // Watched before the release, so the rejection never sits unhandled while the test waits.
+    const failed = expect(first).rejects.toThrow('offline')
     held.release(new Error('offline'))
     await settle()
-    await expect(first).rejects.toThrow('offline')
+    await failed
   })
 
   it('rejects a question that is never answered once the time limit is up', async () => {
