@@ -17,7 +17,7 @@ import { findChromium } from '../tests/browser/harness'
 const ROOT = resolve(import.meta.dirname, '..')
 const APP_DIST = join(ROOT, 'dist')
 const PEER_DIST = join(ROOT, 'bench/peer/dist')
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const CPU_SLOWDOWN = 4
 const DELAY_MS = 300
 const TIMEOUT_MS = 30000
@@ -46,6 +46,54 @@ const ROWS: Row[] = [
   { key: 'firstVisit', what: 'first visit to 订单: first frame', stock: 'first visit to tab 2' },
   { key: 'again', what: '订单 again: usable (loading gone)', stock: 'tab 2 again' },
 ]
+
+/** The hold between today's income answering and the total being set, as the home tab has it. */
+const TOTAL_HOLD_MS = 300
+const FRAME_MS = 1000 / 60
+const RECORD_PATH = '/Api/ServiceUser/info'
+const INCOME_TODAY_PATH = '/Api/ServiceUser/incometoday'
+
+/** The signed-in start's segments, each in ms from the navigation's start. */
+const SEGMENTS = [
+  { key: 'mainScript', what: 'main script loaded' },
+  { key: 'firstSent', what: 'first refresh sent (sign-in screen)' },
+  { key: 'firstHandled', what: 'first refresh handled (home tab opened)' },
+  { key: 'secondSent', what: 'second refresh sent (home tab)' },
+  { key: 'secondHandled', what: "second refresh handled (today's income asked)" },
+  { key: 'income', what: 'total drawn from the fresh answer' },
+]
+
+/**
+ * Page-side source: when the address first becomes the home tab's. Installed before the app's code,
+ * it wraps the history calls the router makes.
+ */
+const HOME_OPENED = `(() => {
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name]
+    history[name] = function (...args) {
+      const out = original.apply(this, args)
+      if (location.pathname === '/pages/index/index' && window.__homeOpenedAt === undefined) window.__homeOpenedAt = performance.now()
+      return out
+    }
+  }
+})()`
+
+/** Page-side source: the start's segments and the two refreshes' round trips, from resource timing. */
+const READ_SEGMENTS = `(() => {
+  const entries = performance.getEntriesByType('resource')
+  const main = entries.find((e) => e.initiatorType === 'script' && /\\/assets\\/index-[^/]*\\.js$/.test(e.name))
+  const refreshes = entries.filter((e) => e.name.includes(${JSON.stringify(RECORD_PATH)}))
+  const income = entries.find((e) => e.name.includes(${JSON.stringify(INCOME_TODAY_PATH)}))
+  const [first, second] = refreshes
+  return {
+    mainScript: main ? main.responseEnd : NaN,
+    firstSent: first ? first.startTime : NaN,
+    firstHandled: window.__homeOpenedAt ?? NaN,
+    secondSent: second ? second.startTime : NaN,
+    secondHandled: income ? income.startTime : NaN,
+    roundTrips: first && second ? first.responseEnd - first.startTime + second.responseEnd - second.startTime : NaN,
+  }
+})()`
 
 // A sentinel income in the stored record: the fresh answer replaces it.
 const STALE_INCOME = '987654.32'
@@ -292,6 +340,8 @@ async function main() {
     // One start, both moments: usable, and the income from the fresh answer.
     await page.addInitScript({
       content:
+        HOME_OPENED +
+        ';' +
         markWhen('usableAt', when.homeUsable) +
         ';' +
         markWhen('incomeAt', kind === 'app' ? incomeDrawn(freshIncome) : CONDITIONS.stock.income),
@@ -299,6 +349,7 @@ async function main() {
     await page.goto(kind === 'app' ? '/' : '/tabs/tab1', { waitUntil: 'commit' })
     out.homeUsable = await probe.mark('usableAt')
     out.income = await probe.mark('incomeAt')
+    if (kind === 'app') Object.assign(out, await page.evaluate<Record<string, number>>(READ_SEGMENTS))
     await until(page, when.home)
 
     out.firstVisit = await timed(probe, when.firstVisitTap, when.firstVisit)
@@ -334,12 +385,28 @@ async function main() {
         '| what | app | stock | ratio |',
         '|---|---|---|---|',
       ]
+      const ms = (value: number) => `${value.toFixed(0)} ms`
+      const stockStart = median(samples.stock.homeUsable ?? [])
+      const roundTrips = median(samples.app.roundTrips ?? [])
+      // No build can show the total before this: the stock start, then the two refreshes, the hold, a frame.
+      const floor = stockStart + roundTrips + TOTAL_HOLD_MS + FRAME_MS
+      const total = median(samples.app.income ?? [])
       for (const row of ROWS) {
         const app = median(samples.app[row.key] ?? [])
         const stock = median(samples.stock[row.key] ?? [])
+        lines.push(`| ${row.what} | ${ms(app)} | ${ms(stock)} (${row.stock}) | ${(app / stock).toFixed(2)} |`)
+        if (row.key !== 'income') continue
         lines.push(
-          `| ${row.what} | ${app.toFixed(0)} ms | ${stock.toFixed(0)} ms (${row.stock}) | ${(app / stock).toFixed(2)} |`,
+          `| floor of the signed-in total: stock start ${ms(stockStart)} + round trips ${ms(roundTrips)} + ${TOTAL_HOLD_MS} ms + a frame | ${ms(floor)} (app ${total - floor >= 0 ? '+' : ''}${ms(total - floor)} from it) | ${ms(stockStart)} | ${(floor / stockStart).toFixed(2)} |`,
         )
+      }
+      lines.push('', 'The signed-in start, segment by segment (app, medians, from the navigation start):', '')
+      lines.push('| segment | at | since the one before |', '|---|---|---|')
+      let before = 0
+      for (const segment of SEGMENTS) {
+        const at = median(samples.app[segment.key] ?? [])
+        lines.push(`| ${segment.what} | ${ms(at)} | ${ms(at - before)} |`)
+        before = at
       }
       process.stdout.write(lines.join('\n') + '\n')
     }
