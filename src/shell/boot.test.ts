@@ -3,7 +3,7 @@ import type { App, Component } from 'vue'
 import { createVersionUpdate, VERSION_PATH } from '@/components/versionUpdate'
 import { createHome } from '@/pages/index/index'
 import { createLogin } from '@/pages/login/login'
-import { afterPaint, type FrameSource } from '@/platform/frames'
+import type { FrameSource } from '@/platform/frames'
 import type { GeoService } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
 import { USER_RECORD_PATH } from '@/service/utils'
@@ -11,6 +11,7 @@ import { createTestContext, settle } from '@/test-context'
 import { SHARED_COMPONENTS } from '@/components/shared'
 import { bootShell, FIRST_DRAW_WAIT_MS } from './boot'
 import { GEO_PATHS } from './geo'
+import { showOnEntry } from './usePage'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -185,8 +186,8 @@ describe('the start, in order', () => {
       'home created': async () => {
         home = createHome(ctx)
         createVersionUpdate(ctx).check()
-        // As the view wires it: the show runs once home's first frame has been painted.
-        afterPaint(frames.frame, home.show)
+        // As home's view wires it: the show runs once home's first frame has been painted.
+        showOnEntry(home.show, { showWhenDrawn: true, frame: frames.frame }).enter()
         await settle()
       },
       "home's first frame": () => frames.next(),
@@ -256,6 +257,28 @@ describe('the start, in order', () => {
     await geo!.forward('甲秀楼')
     await settle()
     expect(ctx.fake.backend.sent(GEO_PATHS.forward)).toHaveLength(1)
+  })
+})
+
+describe('a show once the screen has been redrawn', () => {
+  it.each([
+    { entry: 'left before its frame', leave: true, shows: 0 },
+    { entry: 'still on screen', leave: false, shows: 1 },
+  ])('$entry: shows $shows time(s)', async ({ leave, shows }) => {
+    const frames = steppedFrames()
+    const show = vi.fn()
+    const entry = showOnEntry(show, { showWhenDrawn: true, frame: frames.frame })
+    entry.enter()
+    expect(show).not.toHaveBeenCalled()
+    if (leave) entry.leave()
+    await frames.next()
+    expect(show).toHaveBeenCalledTimes(shows)
+  })
+
+  it('a screen without it shows as its entry begins', () => {
+    const show = vi.fn()
+    showOnEntry(show).enter()
+    expect(show).toHaveBeenCalledTimes(1)
   })
 })
 
