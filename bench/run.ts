@@ -18,13 +18,15 @@ const ROOT = resolve(import.meta.dirname, '..')
 const APP_DIST = join(ROOT, 'dist')
 const PEER_DIST = join(ROOT, 'bench/peer/dist')
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
+/** A second build of the app (one piece of start machinery put back, say), run interleaved beside it. */
+const COMPARE_DIST = process.env.BENCH_COMPARE_DIST ? resolve(process.env.BENCH_COMPARE_DIST) : undefined
 const CPU_SLOWDOWN = 4
 const DELAY_MS = 300
 const TIMEOUT_MS = 30000
 /** The binding through which the page reports a mark. */
 const MARK_BINDING = '__benchMark'
 
-type Kind = 'app' | 'stock'
+type Kind = 'app' | 'compare' | 'stock'
 
 interface Row {
   key: string
@@ -290,16 +292,20 @@ async function main() {
   const secret = readSecret()
   if (!secret) throw new Error('No VITE_APP_SECRET in the environment, .env or .env.example.')
   const uploadDir = mkdtempSync(join(tmpdir(), 'tovani-bench-'))
-  const server = await buildServer({
-    dbPath: ':memory:',
-    secret,
-    smsCode: '135790',
-    staticDir: APP_DIST,
-    uploadDir,
-    print: () => {},
-  })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const appBase = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+  const serve = async (staticDir: string) => {
+    const served = await buildServer({
+      dbPath: ':memory:',
+      secret,
+      smsCode: '135790',
+      staticDir,
+      uploadDir,
+      print: () => {},
+    })
+    await served.listen({ host: '127.0.0.1', port: 0 })
+    return { server: served, base: `http://127.0.0.1:${(served.server.address() as AddressInfo).port}` }
+  }
+  const { server, base: appBase } = await serve(APP_DIST)
+  const compared = COMPARE_DIST ? await serve(COMPARE_DIST) : undefined
   const peer = await serveStatic(PEER_DIST)
   const peerBase = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`
   const worker = loadWorker(server.db, 1, appBase)
@@ -315,8 +321,10 @@ async function main() {
   })
 
   async function round(kind: Kind, delay: number): Promise<Record<string, number>> {
-    const base = kind === 'app' ? appBase : peerBase
-    const when = CONDITIONS[kind]
+    const served = kind === 'compare' ? compared! : { server, base: appBase }
+    const isApp = kind !== 'stock'
+    const base = isApp ? served.base : peerBase
+    const when = CONDITIONS[isApp ? 'app' : 'stock']
     const out: Record<string, number> = {}
 
     let probe = await openContext(browser, base, delay)
@@ -326,10 +334,16 @@ async function main() {
     // Signed in: the stored record, as the sign-in screen leaves it.
     probe = await openContext(browser, base, delay)
     const { context, page } = probe
-    if (kind === 'app') {
+    if (isApp) {
       // A signed-in worker holds the back end's session cookie as well as the stored record.
       await context.addCookies([
-        { name: SESSION_COOKIE, value: server.sessions.create(1), url: appBase, httpOnly: true, sameSite: 'Strict' },
+        {
+          name: SESSION_COOKIE,
+          value: served.server.sessions.create(1),
+          url: base,
+          httpOnly: true,
+          sameSite: 'Strict',
+        },
       ])
       await context.addInitScript({
         content: `localStorage.setItem('CapacitorStorage.UserInfo', ${JSON.stringify(JSON.stringify(stored))});
@@ -344,18 +358,18 @@ async function main() {
         ';' +
         markWhen('usableAt', when.homeUsable) +
         ';' +
-        markWhen('incomeAt', kind === 'app' ? incomeDrawn(freshIncome) : CONDITIONS.stock.income),
+        markWhen('incomeAt', isApp ? incomeDrawn(freshIncome) : CONDITIONS.stock.income),
     })
-    await page.goto(kind === 'app' ? '/' : '/tabs/tab1', { waitUntil: 'commit' })
+    await page.goto(isApp ? '/' : '/tabs/tab1', { waitUntil: 'commit' })
     out.homeUsable = await probe.mark('usableAt')
     out.income = await probe.mark('incomeAt')
-    if (kind === 'app') Object.assign(out, await page.evaluate<Record<string, number>>(READ_SEGMENTS))
+    if (isApp) Object.assign(out, await page.evaluate<Record<string, number>>(READ_SEGMENTS))
     await until(page, when.home)
 
     out.firstVisit = await timed(probe, when.firstVisitTap, when.firstVisit)
     await until(page, when.listReady)
     out.push = await timed(probe, when.pushTap, when.push)
-    await until(page, `${when.push} && ${kind === 'app' ? noLoading : 'true'}`)
+    await until(page, `${when.push} && ${isApp ? noLoading : 'true'}`)
     out.back = await timed(probe, when.backTap, when.back)
     out.pushBack = out.push + out.back
     await until(page, when.listReady)
@@ -368,10 +382,11 @@ async function main() {
 
   try {
     for (const delay of [0, DELAY_MS]) {
-      const samples: Record<Kind, Record<string, number[]>> = { app: {}, stock: {} }
+      const samples: Record<Kind, Record<string, number[]>> = { app: {}, compare: {}, stock: {} }
+      const kinds: Kind[] = compared ? ['app', 'compare', 'stock'] : ['app', 'stock']
       for (let index = 0; index < ROUNDS; index++) {
-        // Interleaved, and each round starts with the other one, so neither always runs first.
-        const order: Kind[] = index % 2 ? ['stock', 'app'] : ['app', 'stock']
+        // Interleaved, and each round starts with the next one, so none always runs first.
+        const order = kinds.map((_, at) => kinds[(at + index) % kinds.length]!)
         for (const kind of order) {
           const figures = await round(kind, delay)
           for (const [key, value] of Object.entries(figures)) (samples[kind][key] ??= []).push(value)
@@ -382,8 +397,8 @@ async function main() {
         '',
         `${delay ? `Every back-end answer delayed ${delay} ms` : 'Local back end as it is'}: CPU ${CPU_SLOWDOWN}×, ${ROUNDS} rounds, medians`,
         '',
-        '| what | app | stock | ratio |',
-        '|---|---|---|---|',
+        `| what | app | stock | ratio |${compared ? ' other build | its ratio |' : ''}`,
+        `|---|---|---|---|${compared ? '---|---|' : ''}`,
       ]
       const ms = (value: number) => `${value.toFixed(0)} ms`
       const stockStart = median(samples.stock.homeUsable ?? [])
@@ -394,7 +409,9 @@ async function main() {
       for (const row of ROWS) {
         const app = median(samples.app[row.key] ?? [])
         const stock = median(samples.stock[row.key] ?? [])
-        lines.push(`| ${row.what} | ${ms(app)} | ${ms(stock)} (${row.stock}) | ${(app / stock).toFixed(2)} |`)
+        const other = median(samples.compare[row.key] ?? [])
+        const beside = compared ? ` ${ms(other)} | ${(other / stock).toFixed(2)} |` : ''
+        lines.push(`| ${row.what} | ${ms(app)} | ${ms(stock)} (${row.stock}) | ${(app / stock).toFixed(2)} |${beside}`)
         if (row.key !== 'income') continue
         lines.push(
           `| floor of the signed-in total: stock start ${ms(stockStart)} + round trips ${ms(roundTrips)} + ${TOTAL_HOLD_MS} ms + a frame | ${ms(floor)} (app ${total - floor >= 0 ? '+' : ''}${ms(total - floor)} from it) | ${ms(stockStart)} | ${(floor / stockStart).toFixed(2)} |`,
@@ -413,6 +430,7 @@ async function main() {
   } finally {
     await browser.close()
     await server.close()
+    await compared?.server.close()
     await new Promise((done) => peer.close(() => done(undefined)))
     rmSync(uploadDir, { recursive: true, force: true })
   }
