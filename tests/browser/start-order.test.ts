@@ -57,7 +57,7 @@ const starts = [
   {
     start: 'signed in',
     signedIn: true,
-    until: '/Api/Article/artList',
+    until: ['/Api/Article/artList', GEO],
     // Each step in the order the start takes it; the version checks and the position's look-up are
     // held apart below, since they go beside the steps.
     order: [
@@ -75,7 +75,7 @@ const starts = [
   {
     start: 'signed out',
     signedIn: false,
-    until: GEO,
+    until: [GEO],
     order: ['screen /pages/login/login', 'frame first frame'],
     versionChecks: 1,
   },
@@ -94,7 +94,17 @@ describe('the start, in the built app', () => {
   it.each(starts)('$start', async ({ signedIn, until, order, versionChecks }) => {
     if (signedIn) await signInAs(app, 1, '/')
     else await app.page.goto('/')
-    await expect.poll(async () => named(await events(app)).includes(until), { timeout: 20000 }).toBe(true)
+    // The position comes whenever the browser's geolocation answers: the start's last step and it are
+    // both waited for.
+    await expect
+      .poll(
+        async () => {
+          const names = named(await events(app))
+          return until.every((what) => names.includes(what))
+        },
+        { timeout: 20000 },
+      )
+      .toBe(true)
     const list = await events(app)
     const kept = list.filter((e) => e.what !== VERSION && e.what !== GEO)
     expect(named(kept).slice(0, order.length)).toEqual(order)
