@@ -1,5 +1,5 @@
-// The start's order of requests and screens in the built app, signed in and signed out. The start
-// reads no date, so the clock is left running: the page's own timers and frames are what is checked.
+// The start's order of requests and screens in the built app, signed in and signed out, on the
+// harness's pinned clock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startApp, type RunningApp } from './harness'
 import { signInAs } from './worker-session'
@@ -11,11 +11,19 @@ const GEO = '/Api/Geo/reverse'
 /**
  * Page-side source, run before the app: every new address the router writes, the first screen's
  * first frame, and home's first frame (the first where its income card is in the page), each with
- * its time. The requests come from the page's resource timing, at the moment each was started.
+ * its time, and every back-end request as it is started. The times are the page's clock (pinned by
+ * the harness, running at the real pace); only their order is read.
  */
 const RECORDER = `(() => {
   const events = (window.__startEvents = [])
   const at = () => performance.now()
+  // The app posts by fetch: each back-end request is noted as it is started.
+  const post = window.fetch
+  window.fetch = function (input, init) {
+    const url = new URL(typeof input === 'string' ? input : input.url, location.href)
+    if (/^\\/(Api|v2api)\\//.test(url.pathname)) events.push({ kind: 'request', what: url.pathname, at: at() })
+    return post.call(this, input, init)
+  }
   let shown = location.pathname
   for (const name of ['pushState', 'replaceState']) {
     const write = history[name]
@@ -44,13 +52,7 @@ interface StartEvent {
 }
 
 const events = (app: RunningApp) =>
-  app.page.evaluate(`[
-    ...window.__startEvents,
-    ...performance
-      .getEntriesByType('resource')
-      .map((e) => ({ kind: 'request', what: new URL(e.name).pathname, at: e.startTime }))
-      .filter((e) => /^\\/(Api|v2api)\\//.test(e.what)),
-  ].sort((a, b) => a.at - b.at)`) as Promise<StartEvent[]>
+  app.page.evaluate(() => (window as unknown as { __startEvents: StartEvent[] }).__startEvents)
 const named = (list: StartEvent[]) => list.map((e) => (e.kind === 'request' ? e.what : `${e.kind} ${e.what}`))
 
 const starts = [
