@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { checkSecret } from './src/settings'
-import { preloadFirstScreen } from './scripts/preload-first-screen'
 import { stablePageCallback } from './scripts/stable-page-callback'
 import { cspMeta } from './scripts/csp'
 
@@ -40,7 +39,7 @@ export default defineConfig(({ mode }) => {
     throw new Error(`Build stopped: ${(error as Error).message}`)
   }
   return {
-    plugins: [vue(), stablePageCallback(), preloadFirstScreen('/src/pages/login/login.vue'), cspMeta()],
+    plugins: [vue(), stablePageCallback(), cspMeta()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       'import.meta.env.VITE_APP_SECRET': JSON.stringify(process.env.VITE_APP_SECRET),

@@ -17,14 +17,16 @@ import { findChromium } from '../tests/browser/harness'
 const ROOT = resolve(import.meta.dirname, '..')
 const APP_DIST = join(ROOT, 'dist')
 const PEER_DIST = join(ROOT, 'bench/peer/dist')
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
+/** A second build of the app (one piece of start machinery put back, say), run interleaved beside it. */
+const COMPARE_DIST = process.env.BENCH_COMPARE_DIST ? resolve(process.env.BENCH_COMPARE_DIST) : undefined
 const CPU_SLOWDOWN = 4
 const DELAY_MS = 300
 const TIMEOUT_MS = 30000
 /** The binding through which the page reports a mark. */
 const MARK_BINDING = '__benchMark'
 
-type Kind = 'app' | 'stock'
+type Kind = 'app' | 'compare' | 'stock'
 
 interface Row {
   key: string
@@ -46,6 +48,54 @@ const ROWS: Row[] = [
   { key: 'firstVisit', what: 'first visit to 订单: first frame', stock: 'first visit to tab 2' },
   { key: 'again', what: '订单 again: usable (loading gone)', stock: 'tab 2 again' },
 ]
+
+/** The hold between today's income answering and the total being set, as the home tab has it. */
+const TOTAL_HOLD_MS = 300
+const FRAME_MS = 1000 / 60
+const RECORD_PATH = '/Api/ServiceUser/info'
+const INCOME_TODAY_PATH = '/Api/ServiceUser/incometoday'
+
+/** The signed-in start's segments, each in ms from the navigation's start. */
+const SEGMENTS = [
+  { key: 'mainScript', what: 'main script loaded' },
+  { key: 'firstSent', what: 'first refresh sent (sign-in screen)' },
+  { key: 'firstHandled', what: 'first refresh handled (home tab opened)' },
+  { key: 'secondSent', what: 'second refresh sent (home tab)' },
+  { key: 'secondHandled', what: "second refresh handled (today's income asked)" },
+  { key: 'income', what: 'total drawn from the fresh answer' },
+]
+
+/**
+ * Page-side source: when the address first becomes the home tab's. Installed before the app's code,
+ * it wraps the history calls the router makes.
+ */
+const HOME_OPENED = `(() => {
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name]
+    history[name] = function (...args) {
+      const out = original.apply(this, args)
+      if (location.pathname === '/pages/index/index' && window.__homeOpenedAt === undefined) window.__homeOpenedAt = performance.now()
+      return out
+    }
+  }
+})()`
+
+/** Page-side source: the start's segments and the two refreshes' round trips, from resource timing. */
+const READ_SEGMENTS = `(() => {
+  const entries = performance.getEntriesByType('resource')
+  const main = entries.find((e) => e.initiatorType === 'script' && /\\/assets\\/index-[^/]*\\.js$/.test(e.name))
+  const refreshes = entries.filter((e) => e.name.includes(${JSON.stringify(RECORD_PATH)}))
+  const income = entries.find((e) => e.name.includes(${JSON.stringify(INCOME_TODAY_PATH)}))
+  const [first, second] = refreshes
+  return {
+    mainScript: main ? main.responseEnd : NaN,
+    firstSent: first ? first.startTime : NaN,
+    firstHandled: window.__homeOpenedAt ?? NaN,
+    secondSent: second ? second.startTime : NaN,
+    secondHandled: income ? income.startTime : NaN,
+    roundTrips: first && second ? first.responseEnd - first.startTime + second.responseEnd - second.startTime : NaN,
+  }
+})()`
 
 // A sentinel income in the stored record: the fresh answer replaces it.
 const STALE_INCOME = '987654.32'
@@ -242,16 +292,20 @@ async function main() {
   const secret = readSecret()
   if (!secret) throw new Error('No VITE_APP_SECRET in the environment, .env or .env.example.')
   const uploadDir = mkdtempSync(join(tmpdir(), 'tovani-bench-'))
-  const server = await buildServer({
-    dbPath: ':memory:',
-    secret,
-    smsCode: '135790',
-    staticDir: APP_DIST,
-    uploadDir,
-    print: () => {},
-  })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const appBase = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+  const serve = async (staticDir: string) => {
+    const served = await buildServer({
+      dbPath: ':memory:',
+      secret,
+      smsCode: '135790',
+      staticDir,
+      uploadDir,
+      print: () => {},
+    })
+    await served.listen({ host: '127.0.0.1', port: 0 })
+    return { server: served, base: `http://127.0.0.1:${(served.server.address() as AddressInfo).port}` }
+  }
+  const { server, base: appBase } = await serve(APP_DIST)
+  const compared = COMPARE_DIST ? await serve(COMPARE_DIST) : undefined
   const peer = await serveStatic(PEER_DIST)
   const peerBase = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`
   const worker = loadWorker(server.db, 1, appBase)
@@ -267,8 +321,10 @@ async function main() {
   })
 
   async function round(kind: Kind, delay: number): Promise<Record<string, number>> {
-    const base = kind === 'app' ? appBase : peerBase
-    const when = CONDITIONS[kind]
+    const served = kind === 'compare' ? compared! : { server, base: appBase }
+    const isApp = kind !== 'stock'
+    const base = isApp ? served.base : peerBase
+    const when = CONDITIONS[isApp ? 'app' : 'stock']
     const out: Record<string, number> = {}
 
     let probe = await openContext(browser, base, delay)
@@ -278,10 +334,16 @@ async function main() {
     // Signed in: the stored record, as the sign-in screen leaves it.
     probe = await openContext(browser, base, delay)
     const { context, page } = probe
-    if (kind === 'app') {
+    if (isApp) {
       // A signed-in worker holds the back end's session cookie as well as the stored record.
       await context.addCookies([
-        { name: SESSION_COOKIE, value: server.sessions.create(1), url: appBase, httpOnly: true, sameSite: 'Strict' },
+        {
+          name: SESSION_COOKIE,
+          value: served.server.sessions.create(1),
+          url: base,
+          httpOnly: true,
+          sameSite: 'Strict',
+        },
       ])
       await context.addInitScript({
         content: `localStorage.setItem('CapacitorStorage.UserInfo', ${JSON.stringify(JSON.stringify(stored))});
@@ -292,19 +354,22 @@ async function main() {
     // One start, both moments: usable, and the income from the fresh answer.
     await page.addInitScript({
       content:
+        HOME_OPENED +
+        ';' +
         markWhen('usableAt', when.homeUsable) +
         ';' +
-        markWhen('incomeAt', kind === 'app' ? incomeDrawn(freshIncome) : CONDITIONS.stock.income),
+        markWhen('incomeAt', isApp ? incomeDrawn(freshIncome) : CONDITIONS.stock.income),
     })
-    await page.goto(kind === 'app' ? '/' : '/tabs/tab1', { waitUntil: 'commit' })
+    await page.goto(isApp ? '/' : '/tabs/tab1', { waitUntil: 'commit' })
     out.homeUsable = await probe.mark('usableAt')
     out.income = await probe.mark('incomeAt')
+    if (isApp) Object.assign(out, await page.evaluate<Record<string, number>>(READ_SEGMENTS))
     await until(page, when.home)
 
     out.firstVisit = await timed(probe, when.firstVisitTap, when.firstVisit)
     await until(page, when.listReady)
     out.push = await timed(probe, when.pushTap, when.push)
-    await until(page, `${when.push} && ${kind === 'app' ? noLoading : 'true'}`)
+    await until(page, `${when.push} && ${isApp ? noLoading : 'true'}`)
     out.back = await timed(probe, when.backTap, when.back)
     out.pushBack = out.push + out.back
     await until(page, when.listReady)
@@ -317,10 +382,11 @@ async function main() {
 
   try {
     for (const delay of [0, DELAY_MS]) {
-      const samples: Record<Kind, Record<string, number[]>> = { app: {}, stock: {} }
+      const samples: Record<Kind, Record<string, number[]>> = { app: {}, compare: {}, stock: {} }
+      const kinds: Kind[] = compared ? ['app', 'compare', 'stock'] : ['app', 'stock']
       for (let index = 0; index < ROUNDS; index++) {
-        // Interleaved, and each round starts with the other one, so neither always runs first.
-        const order: Kind[] = index % 2 ? ['stock', 'app'] : ['app', 'stock']
+        // Interleaved, and each round starts with the next one, so none always runs first.
+        const order = kinds.map((_, at) => kinds[(at + index) % kinds.length]!)
         for (const kind of order) {
           const figures = await round(kind, delay)
           for (const [key, value] of Object.entries(figures)) (samples[kind][key] ??= []).push(value)
@@ -331,21 +397,40 @@ async function main() {
         '',
         `${delay ? `Every back-end answer delayed ${delay} ms` : 'Local back end as it is'}: CPU ${CPU_SLOWDOWN}×, ${ROUNDS} rounds, medians`,
         '',
-        '| what | app | stock | ratio |',
-        '|---|---|---|---|',
+        `| what | app | stock | ratio |${compared ? ' other build | its ratio |' : ''}`,
+        `|---|---|---|---|${compared ? '---|---|' : ''}`,
       ]
+      const ms = (value: number) => `${value.toFixed(0)} ms`
+      const stockStart = median(samples.stock.homeUsable ?? [])
+      const roundTrips = median(samples.app.roundTrips ?? [])
+      // No build can show the total before this: the stock start, then the two refreshes, the hold, a frame.
+      const floor = stockStart + roundTrips + TOTAL_HOLD_MS + FRAME_MS
+      const total = median(samples.app.income ?? [])
       for (const row of ROWS) {
         const app = median(samples.app[row.key] ?? [])
         const stock = median(samples.stock[row.key] ?? [])
+        const other = median(samples.compare[row.key] ?? [])
+        const beside = compared ? ` ${ms(other)} | ${(other / stock).toFixed(2)} |` : ''
+        lines.push(`| ${row.what} | ${ms(app)} | ${ms(stock)} (${row.stock}) | ${(app / stock).toFixed(2)} |${beside}`)
+        if (row.key !== 'income') continue
         lines.push(
-          `| ${row.what} | ${app.toFixed(0)} ms | ${stock.toFixed(0)} ms (${row.stock}) | ${(app / stock).toFixed(2)} |`,
+          `| floor of the signed-in total: stock start ${ms(stockStart)} + round trips ${ms(roundTrips)} + ${TOTAL_HOLD_MS} ms + a frame | ${ms(floor)} (app ${total - floor >= 0 ? '+' : ''}${ms(total - floor)} from it) | ${ms(stockStart)} | ${(floor / stockStart).toFixed(2)} |`,
         )
+      }
+      lines.push('', 'The signed-in start, segment by segment (app, medians, from the navigation start):', '')
+      lines.push('| segment | at | since the one before |', '|---|---|---|')
+      let before = 0
+      for (const segment of SEGMENTS) {
+        const at = median(samples.app[segment.key] ?? [])
+        lines.push(`| ${segment.what} | ${ms(at)} | ${ms(at - before)} |`)
+        before = at
       }
       process.stdout.write(lines.join('\n') + '\n')
     }
   } finally {
     await browser.close()
     await server.close()
+    await compared?.server.close()
     await new Promise((done) => peer.close(() => done(undefined)))
     rmSync(uploadDir, { recursive: true, force: true })
   }

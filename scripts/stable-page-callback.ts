@@ -9,7 +9,8 @@ const KEPT =
  * Ionic's router outlet hands every page it keeps a new `registerIonPage` callback each time it
  * draws, so each navigation redraws every screen on the stack and every tab ever opened (the order
  * list with all its cards, home, the profile) though nothing on them changed. Each page is given
- * the same callback for as long as the outlet holds it.
+ * the same callback for as long as the outlet holds it. Kept on a measured gain: in two interleaved
+ * bench runs a build without it was slower to home on a signed-in start and to 订单 again.
  */
 export function stablePageCallback(): Plugin {
   return {

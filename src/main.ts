@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css'
 import './theme.css'
 
 import App from './App.vue'
+import SignIn from './pages/login/login.vue'
 import { SHARED_COMPONENTS } from './components/shared'
 import { createAppContext } from './context'
 import type { Platform } from './platform/ports'
@@ -23,6 +24,7 @@ import {
 } from './platform/web'
 import { createWebDevice } from './platform/web-device'
 import { createWebDialogs } from './platform/dialogs'
+import { browserFrame } from './platform/frames'
 import { isSignedIn } from './service/utils'
 import { buildSettings } from './settings'
 import { createBackKey, listenForBackKey } from './shell/backKey'
@@ -40,7 +42,7 @@ async function boot() {
   const navigationState = createNavigationState()
   // Before the router: a back step with a dialog open must reach the dialog first.
   const dialogs = createWebDialogs()
-  const router = createAppRouter(() => isSignedIn(storage))
+  const router = createAppRouter(() => isSignedIn(storage), SignIn)
   dialogs.follow(router)
   const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true, navAnimation }).use(router)
   // Ionic's router is provided by the router's install; navigation goes through it so the page
@@ -79,7 +81,12 @@ async function boot() {
   // The phone's back key on a root tab and the sign-in screen; dialogs and screens keep their own back.
   listenForBackKey(createBackKey(context, isTabRoute), document)
   app.provide(ContextKey, context)
-  bootShell(app, context, device, SHARED_COMPONENTS, tabLoaders())
+  // The start plan is in shell/boot.ts.
+  bootShell(app, context, device, SHARED_COMPONENTS, {
+    ready: router.isReady(),
+    frame: browserFrame,
+    prefetch: tabLoaders(),
+  })
   await router.isReady()
   app.mount('#app')
 }

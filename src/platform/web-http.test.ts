@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createServer, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createWebHttp } from './web-http'
 
 function streamed(chunks: number[], headers: Record<string, string>): Response {
@@ -33,81 +35,56 @@ describe('download progress', () => {
   })
 })
 
-/** A stand-in for the browser's XMLHttpRequest: each one sent waits for the test to end it. */
-class FakeXhr {
-  static sent: FakeXhr[] = []
-  method = ''
-  url = ''
-  headers: Record<string, string> = {}
-  body: string | undefined
-  status = 0
-  responseText = ''
-  aborted = false
-  onload: (() => void) | null = null
-  onerror: (() => void) | null = null
-  onabort: (() => void) | null = null
-  open(method: string, url: string) {
-    this.method = method
-    this.url = url
-  }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value
-  }
-  send(body: string) {
-    this.body = body
-    FakeXhr.sent.push(this)
-  }
-  abort() {
-    this.aborted = true
-    this.onabort?.()
-  }
-  answer(status: number, text: string) {
-    this.status = status
-    this.responseText = text
-    this.onload?.()
-  }
-}
-
 describe('form posts', () => {
-  const pageHide = new EventTarget()
-  beforeEach(() => {
-    FakeXhr.sent = []
-    vi.stubGlobal('XMLHttpRequest', FakeXhr)
-    vi.stubGlobal('addEventListener', pageHide.addEventListener.bind(pageHide))
+  // A local server that answers by path, and holds /slow until the test ends.
+  let server: Server
+  let base = ''
+  const held: ServerResponse[] = []
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      let body = ''
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      request.on('end', () => {
+        if (request.url === '/Api/slow') return void held.push(response)
+        const json = request.url === '/Api/a'
+        response.writeHead(json ? 200 : 500, { 'content-type': json ? 'application/json' : 'text/html' })
+        response.end(
+          json
+            ? JSON.stringify({ status: 1, info: { body, type: request.headers['content-type'] } })
+            : '<html>hotspot</html>',
+        )
+      })
+    })
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    for (const response of held) response.end()
+    await new Promise((done) => server.close(done))
   })
 
   it('posts the form and reads the answer: JSON as data, anything else as its text', async () => {
     const http = createWebHttp()
-    const json = http.postForm('http://127.0.0.1/Api/a', 'ID=1&Time=2', { timeoutMs: 1000 })
-    const html = http.postForm('http://127.0.0.1/Api/b', 'ID=2', { timeoutMs: 1000 })
-    const [first, second] = FakeXhr.sent
-    expect([first?.method, first?.url, first?.body]).toEqual(['POST', 'http://127.0.0.1/Api/a', 'ID=1&Time=2'])
-    expect(first?.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
-    first?.answer(200, '{"status":1,"info":"ok"}')
-    second?.answer(500, '<html>hotspot</html>')
-    await expect(json).resolves.toEqual({ status: 200, data: { status: 1, info: 'ok' } })
-    await expect(html).resolves.toEqual({ status: 500, data: '<html>hotspot</html>' })
+    await expect(http.postForm(`${base}/Api/a`, 'ID=1&Time=2', { timeoutMs: 1000 })).resolves.toEqual({
+      status: 200,
+      data: { status: 1, info: { body: 'ID=1&Time=2', type: 'application/x-www-form-urlencoded' } },
+    })
+    await expect(http.postForm(`${base}/Api/b`, 'ID=2', { timeoutMs: 1000 })).resolves.toEqual({
+      status: 500,
+      data: '<html>hotspot</html>',
+    })
   })
 
   it.each([
-    ['the transport fails', (request: FakeXhr) => request.onerror?.(), TypeError],
-    ['the app stops waiting', (_request: FakeXhr, stop: AbortController) => stop.abort(), DOMException],
-    // A reload or a closed tab: the post ends as a failure, so the channel's entry for it goes.
-    ['the page goes away', () => pageHide.dispatchEvent(new Event('pagehide')), DOMException],
-  ])('rejects when %s', async (_case, end, kind) => {
-    const stop = new AbortController()
-    const posted = createWebHttp().postForm('http://127.0.0.1/Api/a', 'ID=1', { timeoutMs: 1000, signal: stop.signal })
-    const request = FakeXhr.sent[0]!
-    end(request, stop)
+    ['the transport fails', 'http://127.0.0.1:1/Api/a', undefined, TypeError],
+    ['the app stops waiting', '/Api/slow', 'later', DOMException],
+    ['the post was ended before it left', '/Api/a', 'before', DOMException],
+  ] as const)('rejects when %s', async (_case, path, stop, kind) => {
+    const stopping = new AbortController()
+    if (stop === 'before') stopping.abort()
+    const url = path.startsWith('http') ? path : base + path
+    const posted = createWebHttp().postForm(url, 'ID=1', { timeoutMs: 1000, signal: stopping.signal })
+    if (stop === 'later') setTimeout(() => stopping.abort(), 50)
     await expect(posted).rejects.toBeInstanceOf(kind)
-  })
-
-  it('a post ended before it left is not sent', async () => {
-    const stop = new AbortController()
-    stop.abort()
-    await expect(
-      createWebHttp().postForm('http://127.0.0.1/Api/a', 'ID=1', { timeoutMs: 1000, signal: stop.signal }),
-    ).rejects.toBeInstanceOf(DOMException)
-    expect(FakeXhr.sent).toEqual([])
   })
 })

@@ -12,60 +12,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-// Posts still on their way. A page going away ends them as failures, as it does a fetch, so what
-// waited on them lets go (the channel's entry for a post on its way among them).
-const unfinished = new Set<XMLHttpRequest>()
-let watchingUnload = false
-function endOnUnload() {
-  if (watchingUnload || typeof addEventListener !== 'function') return
-  watchingUnload = true
-  addEventListener('pagehide', () => {
-    for (const request of [...unfinished]) request.abort()
-  })
-}
-
-const aborted = (signal?: AbortSignal): unknown =>
-  signal?.reason ?? new DOMException('The post was aborted.', 'AbortError')
-
-/**
- * A form post by XMLHttpRequest: its answer is read in the task that brings it, where fetch takes a
- * second task for the body, which on a busy start or tab switch came tens of milliseconds later.
- */
-function postByXhr(url: string, body: string, signal?: AbortSignal): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(aborted(signal))
-      return
-    }
-    endOnUnload()
-    const request = new XMLHttpRequest()
-    const abort = () => request.abort()
-    const finish = () => {
-      unfinished.delete(request)
-      signal?.removeEventListener('abort', abort)
-    }
-    request.onload = () => {
-      finish()
-      resolve({ status: request.status, data: parseBody(request.responseText) })
-    }
-    request.onerror = () => {
-      finish()
-      reject(new TypeError('Failed to fetch'))
-    }
-    request.onabort = () => {
-      finish()
-      reject(aborted(signal))
-    }
-    request.open('POST', url)
-    request.setRequestHeader('content-type', 'application/x-www-form-urlencoded')
-    signal?.addEventListener('abort', abort)
-    unfinished.add(request)
-    request.send(body)
-  })
-}
-
-/** Where there is no XMLHttpRequest (a worker, Node): the same post by fetch. */
-async function postByFetch(url: string, body: string, signal?: AbortSignal): Promise<HttpResponse> {
+async function postForm(url: string, body: string, signal?: AbortSignal): Promise<HttpResponse> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -79,10 +26,7 @@ export function createWebHttp(): HttpPort {
   return {
     // The session cookie is HttpOnly, out of a page's reach: in a browser it ends with the next sign-in.
     async clearCookies() {},
-    postForm: (url, body, options) =>
-      typeof XMLHttpRequest === 'function'
-        ? postByXhr(url, body, options?.signal)
-        : postByFetch(url, body, options?.signal),
+    postForm: (url, body, options) => postForm(url, body, options?.signal),
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     async upload(request, options) {
       const form = new FormData()

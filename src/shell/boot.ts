@@ -1,15 +1,39 @@
 import { Capacitor } from '@capacitor/core'
 import { defineAsyncComponent, type App, type AsyncComponentLoader } from 'vue'
 import type { AppContext } from '@/context'
-import { startGate, whenIdle, type StartGate } from '@/platform/frames'
+import { afterPaint, whenIdle, type FrameSource } from '@/platform/frames'
 import type { DevicePort, GeoService } from '@/platform/ports'
 import { createGeoService } from './geo'
 import { createLaunch, type Launch } from './launch'
+
+/*
+ * The start plan.
+ *
+ * | when | what | why |
+ * |---|---|---|
+ * | boot (main.ts) | storage hydrated, the context built, every route registered, the sign-in screen in the entry | every start opens on the sign-in screen; a route added later cost more than it saved |
+ * | boot (here) | the shared widgets registered; the launch and the first show | the app's start and launch run before any screen |
+ * | first screen's creation | its refresh and its version check | the screens' own: they are sent when the screen is created |
+ * | after the first draw: router ready, one frame, then a task (3 s at most) | the start-up image hidden; address look-ups let go | the image stays until the first screen has drawn; a look-up signed mid-build held the draw up; no frame comes to an app opened in the background |
+ * | idle time after the first draw | the tabs layout, the tab screens and the shared widgets fetched | a tap then finds them, and their code never runs inside a screen's build |
+ */
+
+/** The longest the first draw is waited for: an app opened in the background draws no frame. */
+export const FIRST_DRAW_WAIT_MS = 3000
 
 /** A widget registered for every screen under its tag, fetched when first drawn. */
 export interface SharedComponent {
   tag: string
   load: AsyncComponentLoader
+}
+
+export interface StartPlan {
+  /** Settles once the first screen is in place (the router's first navigation). */
+  ready: Promise<unknown>
+  /** The frame source: the browser's, or a test's. */
+  frame: FrameSource
+  /** Code fetched in idle time once the first screen has drawn. */
+  prefetch?: (() => Promise<unknown>)[]
 }
 
 /** A device that answers geocoding through a service handed in (the browser's). */
@@ -21,10 +45,6 @@ function servesGeo(device: DevicePort): device is DevicePort & GeoServed {
   return typeof (device as Partial<GeoServed>).useGeoService === 'function'
 }
 
-/**
- * Geocoding asked for only once the first screen has drawn: a position known at once would otherwise
- * have its lookup signed and sent in the middle of that screen's build.
- */
 function afterDrawn(drawn: Promise<void>, service: GeoService): GeoService {
   return {
     reverse: (coords) => drawn.then(() => service.reverse(coords)),
@@ -40,46 +60,25 @@ export async function hideStartImage(): Promise<void> {
   await SplashScreen.hide()
 }
 
-/** Ionic's elements draw themselves a frame or more after the screen is built; this waits for them. */
-function ionicDrawn(limitMs: number): Promise<unknown> {
-  if (typeof document === 'undefined') return Promise.resolve()
-  const pending: Promise<unknown>[] = []
-  for (const element of document.body.querySelectorAll('*')) {
-    if (!element.tagName.startsWith('ION-') || element.classList.contains('hydrated')) continue
-    const ready = (element as Partial<{ componentOnReady(): Promise<unknown> }>).componentOnReady
-    if (ready) pending.push(ready.call(element))
-  }
-  return Promise.race([Promise.all(pending), new Promise((done) => setTimeout(done, limitMs))])
+/** Settles in the task after the first screen's first frame, or after the wait, whichever is first. */
+export function firstDraw(plan: Pick<StartPlan, 'ready' | 'frame'>): Promise<void> {
+  return new Promise((drawn) => {
+    setTimeout(drawn, FIRST_DRAW_WAIT_MS)
+    const next = () => afterPaint(plan.frame, drawn)
+    plan.ready.then(next, next)
+  })
 }
 
-/** Runs once the first screen has been built and drawn whole, its Ionic elements too. */
-function afterFirstRender(app: App, run: () => void) {
-  const router = app.config.globalProperties.$router as { isReady(): Promise<void> } | undefined
-  const frame = (next: () => void) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16)
-  const whole = () =>
-    frame(() => {
-      void ionicDrawn(1000).then(() => frame(() => setTimeout(run, 0)))
-    })
-  void (router?.isReady() ?? Promise.resolve()).then(whole, run)
-}
-
-/**
- * Registers the shared components and runs the app's launch, its shows and hides and its push messages.
- * `prefetch` (the tabs layout, then the tab screens, home first) is fetched once the first screen has
- * drawn, in idle time; on a signed-in start the layout and the home tab are fetched at once, before it.
- */
+/** Registers the shared components and runs the app's launch, its shows and hides and its push messages. */
 export function bootShell(
   app: App,
   context: AppContext,
   device: DevicePort,
   components: readonly SharedComponent[],
-  prefetch: (() => Promise<unknown>)[] = [],
-  gate: StartGate = startGate,
+  plan: StartPlan,
 ): Launch {
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
-  // The gate also opens for it after a while where no frame comes (the app opened in the background).
-  const drawn = new Promise<void>((resolve) => gate.after(resolve))
+  const drawn = firstDraw(plan)
   if (servesGeo(device)) device.useGeoService(afterDrawn(drawn, createGeoService(context.utils.channel.post)))
 
   const launch = createLaunch(context)
@@ -89,33 +88,14 @@ export function bootShell(
   launch.launch()
   launch.show()
 
-  const fetchAll = (loads: (() => Promise<unknown>)[]) => {
-    for (const load of loads) void load().catch(() => undefined)
-  }
-  // Fetch the shared components while the worker reads the first screen, so a keypad opens at once.
-  const fetchComponents = () => {
-    for (const { tag, load } of components) {
-      void Promise.resolve(load()).catch((failure: unknown) => context.platform.log.debug(tag, failure))
-    }
-  }
-  const signedIn = context.utils.isLogin()
-  // The home tab replaces the sign-in screen as soon as the stored record is refreshed: its code is
-  // fetched from the start, beside the first screen's, so the relaunch finds it there.
-  if (signedIn) fetchAll(prefetch.slice(0, 2))
-  afterFirstRender(app, () => {
-    gate.open()
+  void drawn.then(() => {
     hideStartImage().catch((failure: unknown) => context.platform.log.debug('start image', failure))
-    if (signedIn) {
-      // The rest would only hold up the home tab's first draw.
-      whenIdle(() => {
-        fetchAll(prefetch.slice(2))
-        fetchComponents()
-      })
-      return
-    }
-    fetchComponents()
-    // The tabs then open without waiting for their code, whichever the worker taps first.
-    whenIdle(() => fetchAll(prefetch))
+    whenIdle(() => {
+      for (const load of plan.prefetch ?? []) void load().catch(() => undefined)
+      for (const { tag, load } of components) {
+        void Promise.resolve(load()).catch((failure: unknown) => context.platform.log.debug(tag, failure))
+      }
+    })
   })
   return launch
 }

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, type Router } from 'vue-router'
-import { createStartGate, type StartGate } from '@/platform/frames'
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
 import { createAppRouter, screenLoader } from './router'
 import { routeTable, webviewSettings } from './routes'
 
@@ -24,66 +23,44 @@ describe('route table', () => {
 })
 
 describe('the app router', () => {
-  // The rest of the routes come once the first screen has drawn, which here is when a test says so.
-  let gate: StartGate
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    gate = createStartGate()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-  const paths = (router: Router) => router.getRoutes().map((r) => r.path)
+  const signInScreen = { name: 'SignIn' }
   const open = async (start: string, signedIn = true) => {
     const history = createMemoryHistory()
     history.replace(start)
-    const router = createAppRouter(() => signedIn, start, history, gate)
+    const router = createAppRouter(() => signedIn, signInScreen, history)
     await router.push(start)
     return router
   }
 
+  it.each(['/', '/pages/order/index', '/pages/user/setting', '/pages/no/such'])(
+    'opened at %s, holds every route of the table from the start',
+    async (start) => {
+      const router = await open(start)
+      const paths = router.getRoutes().map((r) => r.path)
+      for (const { route } of [...routeTable, webviewSettings]) expect(paths).toContain('/' + route)
+    },
+  )
+
+  it('the sign-in screen is the component handed in; the others are fetched when first opened', async () => {
+    const router = await open('/')
+    expect(router.currentRoute.value.path).toBe('/pages/login/login')
+    expect(router.currentRoute.value.matched[0]?.components?.default).toBe(signInScreen)
+    const detail = router.resolve('/pages/order/orderdetail').matched[0]?.components?.default
+    expect(detail).toBeTypeOf('function')
+  })
+
   it.each([
-    { start: '/', has: ['/', '/pages/login/login'] },
-    { start: '/pages/order/index', has: ['/pages/order/index', '/pages/login/login'] },
-    { start: '/pages/user/setting', has: ['/pages/user/setting', '/pages/login/login'] },
-  ])('opened at $start, holds only what that start needs until it is asked for more', async ({ start, has }) => {
-    const router = await open(start)
-    expect(router.currentRoute.value.path).toBe(start === '/' ? '/pages/login/login' : start)
-    expect(paths(router)).toEqual(expect.arrayContaining(has))
-    expect(paths(router)).not.toContain('/pages/card/add')
-  })
-
-  it('registers the rest once the first screen has drawn', async () => {
-    const router = await open('/pages/order/index')
-    vi.advanceTimersByTime(1000)
-    expect(paths(router)).not.toContain('/pages/card/add')
-    gate.open()
-    vi.advanceTimersByTime(1)
-    expect(paths(router)).toEqual(expect.arrayContaining(['/pages/card/add', '/pages/user/setting', '/pages/']))
-  })
-
-  it('an address no screen has goes to the start screen', async () => {
-    const router = await open('/pages/no/such')
-    expect(router.currentRoute.value.path).toBe('/pages/login/login')
-  })
-
-  it('a screen asked for before the rest is registered is found, by look-up and by navigation', async () => {
-    const looked = await open('/pages/order/index')
-    expect(looked.resolve('/pages/card/add').matched.length).toBe(1)
-    expect(paths(looked)).toContain('/pages/user/setting')
-
-    const pushed = await open('/pages/order/index')
-    await pushed.push('/pages/card/add?from=1')
-    expect(pushed.currentRoute.value.fullPath).toBe('/pages/card/add?from=1')
-    expect(pushed.currentRoute.value.matched.map((r) => r.path)).toEqual(['/pages/card/add'])
-    await pushed.push('/pages/no/such')
-    expect(pushed.currentRoute.value.path).toBe('/pages/login/login')
-  })
-
-  it('signed out, a screen behind the sign-in goes to the sign-in screen', async () => {
-    const router = await open('/pages/order/index', false)
-    expect(router.currentRoute.value.path).toBe('/pages/login/login')
-    await router.push('/pages/card/add')
-    expect(router.currentRoute.value.path).toBe('/pages/login/login')
+    { to: '/pages/card/add?from=1', signedIn: true, at: '/pages/card/add?from=1' },
+    { to: '/pages/order/index', signedIn: true, at: '/pages/order/index' },
+    { to: '/pages/no/such', signedIn: true, at: '/pages/login/login' },
+    { to: '/', signedIn: true, at: '/pages/login/login' },
+    // Signed out, only the sign-in screen and the web view open; the rest go to the sign-in screen.
+    { to: '/pages/card/add', signedIn: false, at: '/pages/login/login' },
+    { to: '/pages/order/index', signedIn: false, at: '/pages/login/login' },
+    { to: '/pages/webview/webview?url=https://a.cn', signedIn: false, at: '/pages/webview/webview?url=https://a.cn' },
+  ])('signed in $signedIn, $to opens $at', async ({ to, signedIn, at }) => {
+    const router = await open('/pages/login/login', signedIn)
+    await router.push(to)
+    expect(router.currentRoute.value.fullPath).toBe(at)
   })
 })

@@ -1,5 +1,4 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import { startGate, type StartGate } from '@/platform/frames'
 import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
 import { routeTable, settingsFor, TAB_ROUTES, webviewSettings, type ScreenSettings } from './routes'
 
@@ -22,66 +21,38 @@ export function tabLoaders(): Loader[] {
   return [tabsLayout, ...routeTable.filter((r) => r.tab).map((r) => screenLoader(r.route))]
 }
 
-const SIGN_IN = '/pages/login/login'
-const OPEN_WITHOUT_SIGN_IN = [SIGN_IN, '/pages/webview/webview']
-
-function record(settings: ScreenSettings, path: string): RouteRecordRaw {
-  return { path, component: screenLoader(settings.route), meta: { settings } }
-}
+const SIGN_IN = '/' + routeTable[0].route
+const OPEN_WITHOUT_SIGN_IN = [SIGN_IN, '/' + webviewSettings.route]
 
 /**
- * The router. Only the routes the start can reach at once are registered before the first screen
- * (the start address's own, the sign-in screen's, and "/"); the others are added once that screen has
- * drawn, or before any navigation or look-up that needs them, whichever comes first. Adding a route
- * costs a little each, and two dozen of them held up the first draw.
+ * Every route of the table, registered up front; a signed-out worker is sent to the sign-in screen.
+ * `signIn` is that screen's component, imported with the entry: every start opens on it.
  */
 export function createAppRouter(
   isLogin: () => boolean,
-  startPath = location.pathname,
+  signIn: RouteComponent,
   history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
-  gate: StartGate = startGate,
 ): Router {
+  const record = (settings: ScreenSettings, path: string): RouteRecordRaw => ({
+    path,
+    component: '/' + settings.route === SIGN_IN ? signIn : screenLoader(settings.route),
+    meta: { settings },
+  })
   const tabs = routeTable.filter((r) => r.tab).map((r) => record(r, r.route.slice('pages/'.length)))
   const others = [...routeTable.filter((r) => !r.tab), webviewSettings].map((r) => record(r, '/' + r.route))
-
-  const start = '/' + routeTable[0].route
-  const root: RouteRecordRaw = { path: '/', redirect: start }
-  const layout: RouteRecordRaw = { path: '/pages/', component: tabsLayout, children: tabs }
-  const notFound: RouteRecordRaw = { path: '/:unknown(.*)*', name: 'not-found', redirect: start }
-  const all = [root, layout, ...others, notFound]
-  const isTabPath = tabs.some((r) => '/pages/' + r.path === startPath)
-  const needed = (r: RouteRecordRaw) =>
-    r === root || r.path === SIGN_IN || r.path === startPath || (r === layout && isTabPath)
-  // An address no screen has goes to the catch-all, which is then needed at once: so is everything.
-  const known = startPath === '/' || isTabPath || others.some((r) => r.path === startPath)
-  const first = known ? all.filter(needed) : all
-
-  const router = createRouter({ history, routes: first })
-  let pending = all.filter((r) => !first.includes(r))
-  const completeRoutes = () => {
-    const adding = pending
-    pending = []
-    for (const route of adding) router.addRoute(route)
-  }
-  const resolve = router.resolve.bind(router)
-  // A look-up that finds nothing yet is asked again with every route in (Ionic looks up the screens it
-  // holds on every navigation: those are found without it).
-  router.resolve = ((...args: Parameters<Router['resolve']>) => {
-    const found = resolve(...args)
-    if (found.matched.length > 0 || pending.length === 0) return found
-    completeRoutes()
-    return resolve(...args)
-  }) as Router['resolve']
+  const router = createRouter({
+    history,
+    routes: [
+      { path: '/', redirect: SIGN_IN },
+      { path: '/pages/', component: tabsLayout, children: tabs },
+      ...others,
+      { path: '/:unknown(.*)*', name: 'not-found', redirect: SIGN_IN },
+    ],
+  })
   router.beforeEach((to) => {
-    // Asked for a screen not registered yet: register them all and ask again.
-    if (pending.length > 0 && to.matched.length === 0) {
-      completeRoutes()
-      return to.fullPath
-    }
     if (OPEN_WITHOUT_SIGN_IN.includes(to.path) || isLogin()) return true
     return { path: SIGN_IN, replace: true }
   })
-  if (pending.length > 0) gate.after(completeRoutes)
   return router
 }
 

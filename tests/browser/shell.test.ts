@@ -132,7 +132,10 @@ describe('version update on the sign-in screen', () => {
   it('shows no dialog when the app is current', async () => {
     app = await startApp({ server: { versionMode: 'none' } })
     const { page } = app
+    // The check goes as the sign-in screen is created, while the first load is still on its way:
+    // the start is watched from a fresh load.
     const answered = page.waitForResponse((response) => response.url().includes('/v2api/Version/update'))
+    await page.reload()
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
     expect(await (await answered).json()).toMatchObject({ status: 1, info: { Number: '3.0.1' } })
     // The answer has reached the page and every frame after it is drawn, at rest.
