@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { checkSecret } from './src/settings'
-import { stablePageCallback } from './scripts/stable-page-callback'
+import { stablePageCallback } from './scripts/vendor/ionic-stable-page-callback'
 import { cspMeta } from './scripts/csp'
 
 // Settings come from the environment or .env; .env.example supplies the development values.
