@@ -337,13 +337,18 @@ describe('large text, screen readers and fingers', () => {
         expect(buttons.length).toBe(mode === 'optional' ? 2 : 1)
         report.push(...tooSmall(buttons).map((small) => `${mode} prompt: target ${small}`))
         if (mode === 'optional') {
-          // The package is held on its way, so the progress view stays with its install button
-          // waiting for as long as the probe takes, however slow the machine.
-          let asked: (() => void) | undefined
-          const packageAsked = new Promise<void>((resolve) => (asked = resolve))
-          await app.page.route('**/uploads/tovani-service-demo.apk', () => asked!())
+          // A line so slow (16 kB/s, about a minute for the 1 MiB package) that the progress view
+          // stays with its install button waiting while the probe runs, even on a machine slowed
+          // several times over (at 350 kB/s the download once ended first).
+          const cdp = await app.context.newCDPSession(app.page)
+          await cdp.send('Network.enable')
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: 0,
+            downloadThroughput: 16_000,
+            uploadThroughput: -1,
+          })
           await dialog.getByRole('button', { name: '立即下载' }).click()
-          await packageAsked
           const progress = app.page.getByRole('dialog', { name: '下载进度' })
           await expect.poll(() => progress.getByRole('button', { name: '立即安装' }).isVisible()).toBe(true)
           const waiting = await tapTargets(app.page, '.version-box', TAP_EXEMPT)
