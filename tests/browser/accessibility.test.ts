@@ -170,7 +170,14 @@ const STATES: ScreenState[] = [
   { name: 'user', worker: 1, path: '/pages/user/index', ready: '更多设置', root: TAB_LAYOUT },
   { name: 'user-duty', worker: 2, path: '/pages/user/index', ready: '查看明细', root: TAB_LAYOUT },
   { name: 'setting', worker: 1, path: '/pages/user/setting', ready: '设置' },
-  { name: 'user-pwd', worker: 1, path: '/pages/user/pwd', ready: '提现密码' },
+  {
+    name: 'user-pwd',
+    worker: 1,
+    path: '/pages/user/pwd',
+    ready: '提现密码',
+    // The keypad comes up 300 ms after the screen: probed before, it was measured in the middle of its slide.
+    then: (page) => expect.poll(() => page.locator('.numkey .numkey-key:visible').count()).toBeGreaterThan(9),
+  },
   { name: 'area', worker: 1, path: '/pages/user/area', ready: '确认修改' },
   { name: 'client', worker: 1, path: '/pages/user/client', ready: '我的客户' },
   { name: 'addclient', worker: 1, path: '/pages/user/addclient', ready: '添加我的客户' },
