@@ -170,7 +170,14 @@ const STATES: ScreenState[] = [
   { name: 'user', worker: 1, path: '/pages/user/index', ready: '更多设置', root: TAB_LAYOUT },
   { name: 'user-duty', worker: 2, path: '/pages/user/index', ready: '查看明细', root: TAB_LAYOUT },
   { name: 'setting', worker: 1, path: '/pages/user/setting', ready: '设置' },
-  { name: 'user-pwd', worker: 1, path: '/pages/user/pwd', ready: '提现密码' },
+  {
+    name: 'user-pwd',
+    worker: 1,
+    path: '/pages/user/pwd',
+    ready: '提现密码',
+    // The keypad comes up 300 ms after the screen: probed before, it was measured in the middle of its slide.
+    then: (page) => expect.poll(() => page.locator('.numkey .numkey-key:visible').count()).toBeGreaterThan(9),
+  },
   { name: 'area', worker: 1, path: '/pages/user/area', ready: '确认修改' },
   { name: 'client', worker: 1, path: '/pages/user/client', ready: '我的客户' },
   { name: 'addclient', worker: 1, path: '/pages/user/addclient', ready: '添加我的客户' },
@@ -337,13 +344,18 @@ describe('large text, screen readers and fingers', () => {
         expect(buttons.length).toBe(mode === 'optional' ? 2 : 1)
         report.push(...tooSmall(buttons).map((small) => `${mode} prompt: target ${small}`))
         if (mode === 'optional') {
-          // The package is held on its way, so the progress view stays with its install button
-          // waiting for as long as the probe takes, however slow the machine.
-          let asked: (() => void) | undefined
-          const packageAsked = new Promise<void>((resolve) => (asked = resolve))
-          await app.page.route('**/uploads/tovani-service-demo.apk', () => asked!())
+          // A line so slow (16 kB/s, about a minute for the 1 MiB package) that the progress view
+          // stays with its install button waiting while the probe runs, even on a machine slowed
+          // several times over (at 350 kB/s the download once ended first).
+          const cdp = await app.context.newCDPSession(app.page)
+          await cdp.send('Network.enable')
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: 0,
+            downloadThroughput: 16_000,
+            uploadThroughput: -1,
+          })
           await dialog.getByRole('button', { name: '立即下载' }).click()
-          await packageAsked
           const progress = app.page.getByRole('dialog', { name: '下载进度' })
           await expect.poll(() => progress.getByRole('button', { name: '立即安装' }).isVisible()).toBe(true)
           const waiting = await tapTargets(app.page, '.version-box', TAP_EXEMPT)

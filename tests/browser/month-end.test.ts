@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { localDay } from '../../server/order-records'
 import { demoWorkers } from '../../server/seed'
-import { TEST_DAYS, type TestDay } from '../../server/testing'
+import { readSecret } from '../../server/main'
+import { mintSession, signParams, TEST_DAYS, type TestDay } from '../../server/testing'
 import { startApp, type RunningApp } from './harness'
 import { expectPath, signInAs, top } from './worker-session'
 
@@ -170,13 +171,25 @@ describe('income on the 1st', () => {
       const { page } = running
       const today = localDay(new Date(running.now()))
       const thisMonth = today.slice(0, 7)
-      // One of today's orders finished just after midnight.
+      // One of today's orders finished just after midnight, as the worker's button finishes it.
       const order = running.server.db
         .prepare(
           "SELECT sn, total_price AS price FROM service_order WHERE service_user_id = ? AND status = 3 AND bespeak_time LIKE ? || '%' LIMIT 1",
         )
         .get(demoWorkers.orderTaking.id, today) as { sn: string; price: number }
-      running.server.db.prepare('UPDATE service_order SET status = 4 WHERE sn = ?').run(order.sn)
+      const fields = signParams(
+        { SN: order.sn, Status: 4, ServiceUserID: demoWorkers.orderTaking.id, Time: running.now() },
+        readSecret()!,
+      )
+      const finished = await fetch(`${running.baseUrl}/Api/Order/status?Token=${fields.Token}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: mintSession(running.server, demoWorkers.orderTaking.id),
+        },
+        body: new URLSearchParams(fields).toString(),
+      })
+      expect(await finished.json()).toMatchObject({ status: 1 })
       await signInAs(running, demoWorkers.orderTaking.id, HOME)
       await expect
         .poll(
