@@ -22,8 +22,8 @@ export interface StartOptions {
   path?: string
   /** A build of the app other than the shared one (a short request time limit). */
   dist?: string
-  /** Runs on the fresh browser context before the first page opens (init scripts, routes). */
-  beforeOpen?: (context: BrowserContext) => Promise<void>
+  /** Runs on the fresh browser context before the first page opens (init scripts, routes), with the back end's address. */
+  beforeOpen?: (context: BrowserContext, baseUrl: string) => Promise<void>
   /**
    * The local time the back end's and the page's clocks start at, both running on from there;
    * `TEST_NOW` by default, so no test depends on the day it runs. A `server.now` takes the back end's.
@@ -115,7 +115,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     })
     // The page's clock runs on from the back end's time; timers fire at the real pace.
     await context.clock.install({ time: now() })
-    await options.beforeOpen?.(context)
+    await options.beforeOpen?.(context, baseUrl)
     const page = await context.newPage()
     const pageErrors: string[] = []
     page.on('pageerror', (error) => pageErrors.push(`page error: ${error.message}`))

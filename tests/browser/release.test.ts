@@ -84,7 +84,7 @@ function bodyOf(buffer: Buffer | null): ArrayBuffer | undefined {
  * and its media from their own origins, reached as native HTTP reaches them, with a cookie jar of its
  * own. The local back end writes its own address into answers; here its media live on MEDIA.
  */
-async function servePhoneOrigins(context: BrowserContext, server: () => string, seen: string[]) {
+async function servePhoneOrigins(context: BrowserContext, server: string, seen: string[]) {
   await context.route(`${APP_ORIGIN}/**`, (route) => {
     const path = new URL(route.request().url()).pathname
     const file = join(DIST, path)
@@ -103,7 +103,7 @@ async function servePhoneOrigins(context: BrowserContext, server: () => string, 
     const type = request.headers()['content-type']
     if (type) headers['content-type'] = type
     if (cookies.size) headers.cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join('; ')
-    const answer = await fetch(`${server()}${url.pathname}${url.search}`, {
+    const answer = await fetch(`${server}${url.pathname}${url.search}`, {
       method: request.method(),
       headers,
       body: request.method() === 'GET' ? undefined : bodyOf(request.postDataBuffer()),
@@ -115,7 +115,7 @@ async function servePhoneOrigins(context: BrowserContext, server: () => string, 
     }
     const answerType = answer.headers.get('content-type') ?? 'application/octet-stream'
     const bytes = Buffer.from(await answer.arrayBuffer())
-    const body = /json|text/.test(answerType) ? Buffer.from(bytes.toString('utf8').split(server()).join(MEDIA)) : bytes
+    const body = /json|text/.test(answerType) ? Buffer.from(bytes.toString('utf8').split(server).join(MEDIA)) : bytes
     await route.fulfill({
       status: answer.status,
       contentType: answerType,
@@ -160,14 +160,12 @@ describe('the release build on a phone origin', () => {
   const seen: string[] = []
   beforeAll(async () => {
     if (!built) expect(runReleaseBuild(RELEASE, DIST).status).toBe(0)
-    let serverAddress = ''
     app = await startApp({
       dist: DIST,
       server: { secret: RELEASE.VITE_APP_SECRET },
       path: `${APP_ORIGIN}/`,
-      beforeOpen: (context) => servePhoneOrigins(context, () => serverAddress, seen),
+      beforeOpen: (context, baseUrl) => servePhoneOrigins(context, baseUrl, seen),
     })
-    serverAddress = app.baseUrl
   })
   afterAll(async () => {
     await app?.close()
