@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import type { NumKeyHandle } from './NumKey'
 import { BOX_POSITIONS, createDigitEntry } from './pwd'
+import { narrow } from '@/service/contract'
 
 export const CHECK_PATH = '/Api/ServiceUser/checkKeyPasswd'
 export const WRONG_PASSWORD = '提现密码输入有误！'
@@ -77,12 +78,12 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
         loading: true,
         latest: CHECK,
         answer: (answer) => {
-          const status = Number(answer?.status)
-          if (status === 1) {
+          const got = narrow(CHECK_PATH, answer)
+          if (got.kind === 'ok') {
             deps.confirm(true)
             return
           }
-          if (status === 0) {
+          if (got.kind === 'refused') {
             utils.error(
               WRONG_PASSWORD,
               () => {

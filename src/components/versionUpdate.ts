@@ -2,6 +2,8 @@
 import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
+import { isRecord } from '@/platform/values'
+import { narrow } from '@/service/contract'
 
 export const VERSION_PATH = '/v2api/Version/update'
 export const IOS_MESSAGE = '无法进行在线升级，请到AppStore进行升级..'
@@ -26,10 +28,6 @@ export interface VersionUpdateState {
   version: VersionRecord
   /** The last download broke off; the dialog offers another. */
   failed: boolean
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The package's own file name, reduced to characters that are safe in a path. */
@@ -82,9 +80,10 @@ export function createVersionUpdate(ctx: AppContext) {
         // check, and the answer to the sign-in screen's, which has closed by then, comes here.
         shared: VERSION_PATH,
         answer: (answer) => {
-          if (Number(answer?.status) !== 1) return
-          state.version = isRecord(answer.info) ? (answer.info as VersionRecord) : {}
-          if (!answer.info) return
+          const got = narrow(VERSION_PATH, answer)
+          if (got.kind !== 'ok') return
+          state.version = isRecord(got.info) ? got.info : {}
+          if (!got.info) return
           device.lockPortrait()
           const offered = state.version.Number
           void installedVersion().then((installed) => {

@@ -4,6 +4,7 @@ import type { PositionAddress, PushMessage } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
 import { dropFirstSpace } from '@/service/sign'
 import type { LocationRecord } from '@/service/utils'
+import { isRecord } from '@/platform/values'
 import { askConsent, consentNeeded } from './consent'
 
 export const LINK_SCHEME = 'tovani_service://'
@@ -20,10 +21,6 @@ interface PushData {
   title?: unknown
   content?: unknown
   payload?: unknown
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function parseRecord(text: unknown): Record<string, unknown> | undefined {

@@ -4,6 +4,7 @@ import type { PaypwdHandle } from '@/components/paypwd'
 import { StorageKeys } from '@/service/keys'
 import { twoDecimals } from '@/service/amount'
 import { confirmLostWrite, type LostWriteResult } from '@/service/lost-write'
+import { narrow } from '@/service/contract'
 
 export const BALANCE_PATH = '/Api/ServiceUser/cash'
 export const APPLY_PATH = '/Api/ServiceCash/apply'
@@ -104,7 +105,8 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
       {
         loading: true,
         answer: (answer) => {
-          if (Number(answer?.status) === 1) state.account = answer.info
+          const got = narrow(BALANCE_PATH, answer)
+          if (got.kind === 'ok') state.account = got.info
         },
       },
     )
@@ -157,12 +159,13 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
         fail: () => lost(param, card, sentAt),
         answer: (answer) => {
           utils.updateUser()
-          if (Number(answer?.status) === 1) {
+          const got = narrow(APPLY_PATH, answer)
+          if (got.kind === 'ok') {
             state.moneyText = ''
             state.money = ''
             utils.success('操作成功！', () => platform.clock.setTimeout(getCash, 1000))
           } else {
-            utils.error(answer?.info, '', false)
+            utils.error(got.info, '', false)
           }
         },
       },
@@ -180,8 +183,9 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
           {
             loading: true,
             answer: (answer) => {
-              if (Number(answer?.status) === 0 || !Array.isArray(answer.info)) handlers.unknown()
-              else handlers.found(answer.info.some((row) => isRecordOf(row, param, card, sentAt)))
+              const got = narrow(RECORDS_PATH, answer)
+              if (got.kind !== 'ok') handlers.unknown()
+              else handlers.found(got.info.some((row) => isRecordOf(row, param, card, sentAt)))
             },
             ended: (outcome) => {
               if (outcome !== 'answered') handlers.unknown()

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { narrow } from '@/service/contract'
 
 /** Every picture of the text at the full width of its column. */
 export function rewritePictures(html: unknown): string {
@@ -32,13 +33,13 @@ export function createArticle(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          const status = Number(answer?.status)
-          if (status === 0) {
+          const got = narrow('/Api/Article/show', answer)
+          if (got.kind === 'refused') {
             utils.error('服务器异常，请稍后重试！')
             return
           }
-          if (status !== 1 || !answer.info || typeof answer.info !== 'object') return
-          const article = answer.info as Record<string, unknown>
+          if (got.kind !== 'ok') return
+          const article = got.info
           state.content = rewritePictures(article.Content)
           state.video = typeof article.VideoPath === 'string' && article.VideoPath ? article.VideoPath : ''
           // Filed under this article's own screen, never the one the worker went back to.

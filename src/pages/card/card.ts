@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
+import { narrow } from '@/service/contract'
 
 export const CARD_LIST_PATH = '/Api/ServiceCard/index'
 export const CARD_REMOVE_PATH = '/Api/ServiceCard/remove'
@@ -46,7 +47,8 @@ export function createCard(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          const cards = Number(answer?.status) === 1 && Array.isArray(answer.info) ? (answer.info as BankCard[]) : []
+          const got = narrow(CARD_LIST_PATH, answer)
+          const cards = got.kind === 'ok' ? got.info : []
           state.list = cards.map(withLogo)
         },
       },
@@ -75,8 +77,9 @@ export function createCard(ctx: AppContext) {
         {
           loading: true,
           answer: (result) => {
-            if (Number(result?.status) === 0) {
-              utils.alert(result.info, '', false)
+            const got = narrow(CARD_REMOVE_PATH, result)
+            if (got.kind === 'refused') {
+              utils.alert(got.text, '', false)
               return
             }
             getList()

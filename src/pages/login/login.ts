@@ -2,14 +2,14 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 import type { WorkerRecord } from '@/service/utils'
+import { isRecord } from '@/platform/values'
+import { narrow } from '@/service/contract'
+export { isRecord }
 
 /** A new code may be asked for this long after the last one was sent. */
 export const RESEND_AFTER_MS = 60000
 const HOME_TAB = '/pages/index/index'
 const SIGN_IN = '/pages/login/login'
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A refusal shows the back end's text; an answer without any text still tells the worker something. */
 export function refusal(info: unknown): string {
@@ -146,8 +146,9 @@ export function createLogin(ctx: AppContext) {
         loading: true,
         answer: (answer) => {
           // No code went out after a refusal, so a new one may be asked for at once.
-          if (Number(answer?.status) === 0) {
-            utils.error(answer.info)
+          const got = narrow('/Api/Sms/send_verify', answer)
+          if (got.kind === 'refused') {
+            utils.error(got.text)
             stopResendCount()
             state.resendIn = 0
           } else {
@@ -208,16 +209,17 @@ export function createLogin(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          const info = answer?.info
-          if (Number(answer?.status) === 0) {
-            utils.error(info)
+          const got = narrow(path, answer)
+          if (got.kind === 'refused') {
+            utils.error(got.text)
             return
           }
           // A success without a record would store a broken sign-in; treat it as a refusal.
-          if (!isRecord(info)) {
-            utils.error(refusal(info))
+          if (got.kind !== 'ok') {
+            utils.error(refusal(got.info))
             return
           }
+          const info = got.info
           if (registering) {
             keepRegInfo(info)
             state.setp = 3

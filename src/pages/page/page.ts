@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { narrow } from '@/service/contract'
 
 export function createTextPage(ctx: AppContext) {
   const { utils, platform } = ctx
@@ -18,13 +19,13 @@ export function createTextPage(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          const status = Number(answer?.status)
-          if (status === 0) {
+          const got = narrow('/Api/Protocol/get', answer)
+          if (got.kind === 'refused') {
             utils.error('服务器异常，请稍后重试！')
             return
           }
-          if (status !== 1 || !answer.info || typeof answer.info !== 'object') return
-          const page = answer.info as { Title?: unknown; Content?: unknown }
+          if (got.kind !== 'ok') return
+          const page = got.info
           platform.navigation.setTitle(String(page.Title ?? ''))
           state.content = typeof page.Content === 'string' ? page.Content : ''
         },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { narrow } from '@/service/contract'
 
 export interface ClientRow {
   Avatar?: string
@@ -34,9 +35,8 @@ export function createClient(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          const info = answer?.info
-          state.list =
-            Number(answer?.status) === 0 || noClients(info) || !Array.isArray(info) ? [] : (info as ClientRow[])
+          const got = narrow('/Api/ServiceUser/MyUser', answer)
+          state.list = got.kind === 'ok' && !noClients(got.info) ? got.info : []
         },
       },
     )
