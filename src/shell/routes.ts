@@ -9,6 +9,12 @@ export interface TitleButton {
   label: string
 }
 
+/** A root screen's place in the tab bar: its text and its picture's name under static/tabBar/. */
+export interface TabBarItem {
+  text: string
+  picture: string
+}
+
 export interface ScreenSettings {
   route: string
   /** Title-bar text; undefined keeps the window default. */
@@ -21,7 +27,8 @@ export interface ScreenSettings {
   buttons?: TitleButton[]
   pullDown?: boolean
   bounce?: boolean
-  tab?: boolean
+  /** The tab bar shows the screens that have one, in the table's order. */
+  tab?: TabBarItem
 }
 
 export const WINDOW_DEFAULTS = {
@@ -33,11 +40,11 @@ export const WINDOW_DEFAULTS = {
 
 export const routeTable: [ScreenSettings, ...ScreenSettings[]] = [
   { route: 'pages/login/login', title: '登陆', titleBar: false, windowColor: '#FFFFFF', titleBarColor: '#FFFFFF' },
-  { route: 'pages/index/index', tab: true },
+  { route: 'pages/index/index', tab: { text: '首页', picture: 'home' } },
   {
     route: 'pages/order/index',
     title: '我的订单',
-    tab: true,
+    tab: { text: '订单', picture: 'order' },
     buttons: [{ glyph: 0xe638, size: 16, color: '#ed3c4e', label: '选择日期' }],
     pullDown: false,
     bounce: false,
@@ -51,7 +58,7 @@ export const routeTable: [ScreenSettings, ...ScreenSettings[]] = [
   {
     route: 'pages/user/index',
     title: ' ',
-    tab: true,
+    tab: { text: '我的', picture: 'user' },
     titleBar: false,
     titleBarColor: '#ED3C4E',
     titleTextColor: 'white',
@@ -81,6 +88,11 @@ export const routeTable: [ScreenSettings, ...ScreenSettings[]] = [
 export const webviewSettings: ScreenSettings = { route: 'pages/webview/webview' }
 
 export const TAB_ROUTES = routeTable.filter((r) => r.tab).map((r) => '/' + r.route)
+
+/** The tab bar, drawn from the table; a tab is named by its group ("pages/order/index" is "order"). */
+export const TAB_BAR = routeTable.flatMap((r) =>
+  r.tab ? [{ tab: r.route.split('/')[1] ?? r.route, text: r.tab.text, href: '/' + r.route, icon: r.tab.picture }] : [],
+)
 
 export function settingsFor(path: string): ScreenSettings | undefined {
   const route = (path.split('?')[0] ?? path).replace(/^\//, '')
