@@ -1,6 +1,11 @@
 // The route table, in the app's order; the first route is the start screen.
 
+/** The operations a title button may name; the screen supplies them under these names. */
+export type TitleAction = 'chooseDate' | 'addCard' | 'addClient'
+
 export interface TitleButton {
+  /** The screen's operation a tap runs. */
+  action: TitleAction
   /** Glyph of the icon font, by code point. */
   glyph: number
   size: number
@@ -45,7 +50,7 @@ export const routeTable: [ScreenSettings, ...ScreenSettings[]] = [
     route: 'pages/order/index',
     title: '我的订单',
     tab: { text: '订单', picture: 'order' },
-    buttons: [{ glyph: 0xe638, size: 16, color: '#ed3c4e', label: '选择日期' }],
+    buttons: [{ action: 'chooseDate', glyph: 0xe638, size: 16, color: '#ed3c4e', label: '选择日期' }],
     pullDown: false,
     bounce: false,
   },
@@ -70,14 +75,14 @@ export const routeTable: [ScreenSettings, ...ScreenSettings[]] = [
   {
     route: 'pages/card/card',
     title: '我的银行卡',
-    buttons: [{ glyph: 0xe623, size: 20, color: '#333333', label: '添加银行卡' }],
+    buttons: [{ action: 'addCard', glyph: 0xe623, size: 20, color: '#333333', label: '添加银行卡' }],
   },
   { route: 'pages/card/add', title: '绑定银行卡' },
   { route: 'pages/user/area', title: '服务区域' },
   {
     route: 'pages/user/client',
     title: '我的客户',
-    buttons: [{ glyph: 0xe623, size: 20, color: '#333333', label: '添加客户' }],
+    buttons: [{ action: 'addClient', glyph: 0xe623, size: 20, color: '#333333', label: '添加客户' }],
   },
   { route: 'pages/user/addclient', title: '添加客户' },
   { route: 'pages/user/fack', title: '意见反馈' },

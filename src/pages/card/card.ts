@@ -98,7 +98,7 @@ export function createCard(ctx: AppContext) {
     getList,
     pick,
     remove,
-    titleButton: () => shell.doUrl('/card/add'),
+    addCard: () => shell.doUrl('/card/add'),
     unload: () => screen.close(),
   }
 }

@@ -102,8 +102,9 @@ export function createOrderList(ctx: AppContext) {
     calendar = handle
   }
 
-  function titleButton(index: number) {
-    if (index !== 0 || !calendar) return
+  /** Opens the calendar, or closes it when open. */
+  function chooseDate() {
+    if (!calendar) return
     if (calendar._state()) calendar._hide()
     else calendar._show()
   }
@@ -134,7 +135,7 @@ export function createOrderList(ctx: AppContext) {
     changeTab,
     setDate,
     attachCalendar,
-    titleButton,
+    chooseDate,
     doDetail,
     show,
     reachBottom,

@@ -42,11 +42,11 @@ export function createClient(ctx: AppContext) {
     )
   }
 
-  function titleButton() {
+  function addClient() {
     shell.doUrl('/user/addclient')
   }
 
-  return { state, show, titleButton, getImg: shell.getImg, unload: () => screen.close() }
+  return { state, show, addClient, getImg: shell.getImg, unload: () => screen.close() }
 }
 
 export type ClientModel = ReturnType<typeof createClient>
