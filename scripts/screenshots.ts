@@ -143,6 +143,18 @@ async function open(app: RunningApp, shot: Shot) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
     timeout: 5000,
   })
+  // A pager comes to rest on a page, a page asked for on the way has come, and videos show a frame.
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('.swipe-pager')].every((pager) => {
+        const at = pager.scrollLeft / (pager.clientWidth || 1)
+        return !pager.classList.contains('sliding') && Math.abs(at - Math.round(at)) < 0.01
+      }) &&
+      !document.querySelector('.app-loading:not([hidden])') &&
+      [...document.querySelectorAll('video')].every((video) => video.readyState >= 2),
+    null,
+    { timeout: 10000 },
+  )
   // Images still decoding would differ between runs.
   await page.waitForFunction(() => [...document.images].every((image) => image.complete), null, { timeout: 5000 })
 }
@@ -190,26 +202,25 @@ async function diff(before: string, after: string) {
       console.log(`${name}: same`)
       continue
     }
-    const changed = await page.evaluate(
-      async ([first, second]) => {
-        const load = async (data: string) => {
-          const image = new Image()
-          image.src = `data:image/png;base64,${data}`
-          await image.decode()
-          const canvas = new OffscreenCanvas(image.width, image.height)
-          const context = canvas.getContext('2d')!
-          context.drawImage(image, 0, 0)
-          return context.getImageData(0, 0, image.width, image.height)
-        }
-        const [x, y] = [await load(first!), await load(second!)]
-        if (x.width !== y.width || x.height !== y.height) return -1
-        let count = 0
-        for (let i = 0; i < x.data.length; i += 4)
-          if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) count++
-        return count
-      },
-      [a, b],
-    )
+    // Text, not a function: the script runner's helpers do not exist in the page.
+    const changed = (await page.evaluate(`(async () => {
+      const pixels = async (data) => {
+        const image = new Image()
+        image.src = 'data:image/png;base64,' + data
+        await image.decode()
+        const canvas = new OffscreenCanvas(image.width, image.height)
+        const context = canvas.getContext('2d')
+        context.drawImage(image, 0, 0)
+        return context.getImageData(0, 0, image.width, image.height)
+      }
+      const x = await pixels('${a}')
+      const y = await pixels('${b}')
+      if (x.width !== y.width || x.height !== y.height) return -1
+      let count = 0
+      for (let i = 0; i < x.data.length; i += 4)
+        if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) count++
+      return count
+    })()`)) as number
     if (changed) differing++
     console.log(`${name}: ${changed === -1 ? 'size differs' : `${changed} pixels differ`}`)
   }
