@@ -12,13 +12,8 @@ export const DOWNLOAD_FAILED = '下载失败，请重试'
 /** A download that reports no progress for this long counts as broken, so the worker can start it again. */
 export const STALL_MS = 30_000
 
-export interface VersionRecord {
-  /** 0 for an optional update; anything else is required. */
-  Type?: number | string
-  Number?: string
-  Download?: string
-  [field: string]: unknown
-}
+import type { VersionRecord } from '@/service/records'
+export type { VersionRecord }
 
 export interface VersionUpdateState {
   show: boolean

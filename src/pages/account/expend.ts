@@ -23,12 +23,8 @@ export const RECORD_DRIFT_MS = 2 * 60 * 1000
 export const NO_BANK_NAME = '收款账户'
 export const NO_CARD_NUMBER = '请选择收款账户'
 
-export interface CardRecord {
-  ID: number | string
-  BankName?: string
-  CardNumber?: string
-  [field: string]: unknown
-}
+import type { CardRecord } from '@/service/records'
+export type { CardRecord }
 
 export interface WithdrawalRequest {
   ServiceUserID: unknown

@@ -6,13 +6,8 @@ import { createPageRequests } from '@/shell/pagedList'
 export const RECORD_PATH = '/Api/Account/record'
 export const PAGE_SIZE = 15
 
-export interface AccountRecord {
-  Type?: number | string
-  TypeName?: string
-  CreateTime?: string
-  Price?: number | string
-  [field: string]: unknown
-}
+import type { AccountRecord } from '@/service/records'
+export type { AccountRecord }
 
 export interface RecordsSettings {
   /** Sent as `Type`: 4 lists withdrawals only; none lists everything. */

@@ -17,13 +17,8 @@ export const BIND_TEXTS: Record<Exclude<LostWriteResult, 'done'>, string> = {
 }
 const MIN_NUMBER_LENGTH = 12
 
-export interface CardLookup {
-  bank?: string
-  card?: string
-  city?: string
-  type?: string
-  [field: string]: unknown
-}
+import type { CardLookup } from '@/service/records'
+export type { CardLookup }
 
 /** The list may show a number masked with "*": every character shown must be the bound one's. */
 export function sameCardNumber(listed: unknown, number: string): boolean {

@@ -6,14 +6,8 @@ import { narrow } from '@/service/contract'
 export const CARD_LIST_PATH = '/Api/ServiceCard/index'
 export const CARD_REMOVE_PATH = '/Api/ServiceCard/remove'
 
-export interface BankCard {
-  ID: number | string
-  BankName?: string
-  CardType?: string
-  CardNumber?: string
-  Icon?: string
-  [field: string]: unknown
-}
+import type { CardRecord as BankCard } from '@/service/records'
+export type { BankCard }
 
 /** Logo N.png for the bank names at position N; short and full names are separate rows. */
 export const BANK_ICONS: readonly string[] = [

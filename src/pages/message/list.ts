@@ -4,13 +4,8 @@ import { narrow } from '@/service/contract'
 
 export const NOTICE_CATEGORY = 9
 
-export interface NoticeRow {
-  ID?: number | string
-  Title?: string
-  CreateTime?: string
-  Content?: string
-  [field: string]: unknown
-}
+import type { ArticleRecord as NoticeRow } from '@/service/records'
+export type { NoticeRow }
 
 export function createMessages(ctx: AppContext) {
   const { utils, shell } = ctx

@@ -6,21 +6,8 @@ import { StorageKeys } from '@/service/keys'
 export const ORDER_LIST_PATH = '/Api/Order/service_order_list'
 export const ORDER_DETAIL_URL = '/order/orderdetail'
 
-/** An order as the back end lists it; only the fields the screens read are named. */
-export interface OrderRecord {
-  SN?: string
-  BespeakTime?: string
-  OrderStatusName?: string
-  Status?: number | string
-  more?: string
-  Address?: string
-  TotalPrice?: number | string
-  PayStatus?: number | string
-  Content?: string
-  UserName?: string
-  UserMobile?: string
-  [field: string]: unknown
-}
+import type { OrderRecord } from '@/service/records'
+export type { OrderRecord }
 
 /** Hands an order to the detail screen. */
 export function openOrder(ctx: AppContext, order: OrderRecord) {

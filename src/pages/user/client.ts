@@ -2,13 +2,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { narrow } from '@/service/contract'
 
-export interface ClientRow {
-  Avatar?: string
-  Name?: string
-  Mobile?: string
-  StatusName?: string
-  [field: string]: unknown
-}
+import type { ClientRecord as ClientRow } from '@/service/records'
+export type { ClientRow }
 
 /** The answers that mean "no clients". */
 function noClients(info: unknown): boolean {
