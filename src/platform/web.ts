@@ -1,7 +1,7 @@
 // Real adapters for the browser build and, through Capacitor's web fallbacks, the phone.
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
+import { PreferencesWeb } from '@/vendor/preferences-web'
 import { alertController, toastController, type AlertButton } from '@ionic/vue'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
