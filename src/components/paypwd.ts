@@ -26,14 +26,14 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
   // Once six digits are sent the entry is locked: one entry, one check, one confirm.
   // While the check is on its way back does nothing: the keypad stays open, as does the modal.
   const state = reactive({ show: false, locked: false, checking: false })
-  let closeTimer: unknown
+  let closeTimer: ReturnType<typeof setTimeout> | undefined
   let releaseBack: (() => void) | undefined
   let checks = 0
   const screen = utils.screen()
   const CHECK = 'check'
 
   function cancelClose() {
-    if (closeTimer !== undefined) platform.clock.clearTimeout(closeTimer)
+    if (closeTimer !== undefined) clearTimeout(closeTimer)
     closeTimer = undefined
   }
 
@@ -87,7 +87,7 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
             utils.error(
               WRONG_PASSWORD,
               () => {
-                closeTimer = platform.clock.setTimeout(_hide, CLOSE_AFTER_REFUSAL_MS)
+                closeTimer = setTimeout(_hide, CLOSE_AFTER_REFUSAL_MS)
               },
               false,
             )

@@ -40,7 +40,7 @@ function failureCode(failure: unknown): string {
 }
 
 export function createVersionUpdate(ctx: AppContext) {
-  const { storage, device, http, ui, log, clock } = ctx.platform
+  const { storage, device, http, ui, log } = ctx.platform
   const state = reactive<VersionUpdateState>({
     show: false,
     start: false,
@@ -52,7 +52,7 @@ export function createVersionUpdate(ctx: AppContext) {
   let downloading = false
   /** Counts downloads, so the end of one given up as stalled changes nothing. */
   let attempt = 0
-  let stallTimer: unknown
+  let stallTimer: ReturnType<typeof setTimeout> | undefined
   let releaseBack: (() => void) | undefined
 
   const required = computed(() => String(state.version.Type ?? '') !== '0')
@@ -167,15 +167,15 @@ export function createVersionUpdate(ctx: AppContext) {
       broke(current)
     } finally {
       if (current === attempt) {
-        clock.clearTimeout(stallTimer)
+        clearTimeout(stallTimer)
         downloading = false
       }
     }
   }
 
   function watchStall(current: number) {
-    clock.clearTimeout(stallTimer)
-    stallTimer = clock.setTimeout(() => {
+    clearTimeout(stallTimer)
+    stallTimer = setTimeout(() => {
       log.debug('update download stalled')
       broke(current)
       // Given up: a late end of this download installs nothing, and a new one may start.
@@ -212,7 +212,7 @@ export function createVersionUpdate(ctx: AppContext) {
 
   function unload() {
     screen.close()
-    clock.clearTimeout(stallTimer)
+    clearTimeout(stallTimer)
     releaseBack?.()
     releaseBack = undefined
   }

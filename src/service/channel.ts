@@ -93,7 +93,7 @@ export interface Channel {
 }
 
 export function createChannel(platform: Platform, settings: Settings): Channel {
-  const { storage, http, ui, navigation, log, clock } = platform
+  const { storage, http, ui, navigation, log } = platform
 
   function transportFailure(failure: unknown, handlers: PostHandlers) {
     if (handlers.fail) handlers.fail(failure)
@@ -108,7 +108,7 @@ export function createChannel(platform: Platform, settings: Settings): Channel {
     const address = settings.apiBase + path
     // The same record, not a copy: the screen's form shows what was sent.
     const record = (isRecord(params) ? params : {}) as Record<string, ParamValue>
-    record.Time = currentTime(clock.now())
+    record.Time = currentTime(Date.now())
     record.Appid = settings.appSecret
     for (const name of Object.keys(record)) {
       const value = record[name]
@@ -146,12 +146,12 @@ export function createChannel(platform: Platform, settings: Settings): Channel {
     const end = () => {
       if (ended) return false
       ended = true
-      clock.clearTimeout(timer)
+      clearTimeout(timer)
       storage.remove(token)
       return true
     }
     // A late answer finds the post ended and is dropped.
-    const timer = clock.setTimeout(() => {
+    const timer = setTimeout(() => {
       if (!end()) return
       abort?.abort()
       transportFailure(new RequestTimeout(timeoutMs), handlers)

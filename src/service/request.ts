@@ -111,7 +111,7 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
         settled: (outcome) => {
           if (shared !== undefined && sharing.get(shared) === joined) sharing.delete(shared)
           if (holds && outcome === 'answered' && ask.lingerMs) {
-            platform.clock.setTimeout(() => release(outcome, blocks), ask.lingerMs)
+            setTimeout(() => release(outcome, blocks), ask.lingerMs)
           } else if (holds) {
             release(outcome, blocks)
           }

@@ -103,7 +103,7 @@ export interface RefreshOptions {
 }
 
 export function createUtils(platform: Platform, settings: Settings) {
-  const { storage, ui, navigation, http, device, clock, log } = platform
+  const { storage, ui, navigation, http, device, log } = platform
   const channel = createChannel(platform, settings)
   const getApi: GetApi = channel.getApi
   const requests = createRequests(platform, channel)
@@ -133,7 +133,7 @@ export function createUtils(platform: Platform, settings: Settings) {
     }
     // The worker may have gone back already; a late return would then close the screen below.
     const from = navigation.current()
-    clock.setTimeout(() => {
+    setTimeout(() => {
       if (navigation.current() === from) navigation.navigateBack(screens)
     }, ms)
   }
@@ -209,7 +209,7 @@ export function createUtils(platform: Platform, settings: Settings) {
         return
       }
       fields.Number = count
-      fields.Time = currentTime(clock.now())
+      fields.Time = currentTime(Date.now())
       delete fields.Token
       fields.Appid = settings.appSecret
       // The upload signs its values as they are: only the first-space rule (dropFirstSpace) applies.
@@ -221,10 +221,10 @@ export function createUtils(platform: Platform, settings: Settings) {
       }
       const timeoutMs = settings.uploadTimeoutMs
       const abort = typeof AbortController === 'function' ? new AbortController() : undefined
-      let timer: unknown
+      let timer: ReturnType<typeof setTimeout> | undefined
       // An upload with no answer in time fails like one that broke off; a late answer is dropped.
       const timeLimit = new Promise<never>((_resolve, reject) => {
-        timer = clock.setTimeout(() => {
+        timer = setTimeout(() => {
           abort?.abort()
           reject(new RequestTimeout(timeoutMs))
         }, timeoutMs)
@@ -240,7 +240,7 @@ export function createUtils(platform: Platform, settings: Settings) {
           },
           { timeoutMs, signal: abort?.signal },
         )
-        const response = await Promise.race([upload, timeLimit]).finally(() => clock.clearTimeout(timer))
+        const response = await Promise.race([upload, timeLimit]).finally(() => clearTimeout(timer))
         if (response.status !== 200) {
           ui.hideLoading()
           ui.toast({ title: '文件上传失败！', icon: 'none' })
@@ -324,7 +324,7 @@ export function createUtils(platform: Platform, settings: Settings) {
   }
 
   function getDate(): string {
-    return formatDate(clock.now())
+    return formatDate(Date.now())
   }
 
   function currentCoords(): Coords | undefined {

@@ -58,7 +58,7 @@ export function locationRecord(position: PositionAddress): LocationRecord {
 }
 
 export function createLaunch(ctx: AppContext) {
-  const { storage, device, log, clock, ui, navigation } = ctx.platform
+  const { storage, device, log, ui, navigation } = ctx.platform
   const isIos = () => ctx.shell.getPlatform() === 'IOS'
 
   // The sign-in screen restarts the stack at the home tab, which would cover what was opened on it;
@@ -137,8 +137,7 @@ export function createLaunch(ctx: AppContext) {
   function show() {
     device.launchLink().then(
       (link) => {
-        if (typeof link === 'string' && link.includes(LINK_SCHEME))
-          clock.setTimeout(() => openAppLink(link), LINK_DELAY)
+        if (typeof link === 'string' && link.includes(LINK_SCHEME)) setTimeout(() => openAppLink(link), LINK_DELAY)
       },
       (failure: unknown) => log.debug('launchLink', failure),
     )

@@ -146,7 +146,7 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
     armed = null
     if (accepted !== true || !param || state.checking) return
     const card = state.Card
-    const sentAt = platform.clock.now()
+    const sentAt = Date.now()
     screen.post(
       APPLY_PATH,
       { ...param },
@@ -159,7 +159,7 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
           if (got.kind === 'ok') {
             state.moneyText = ''
             state.money = ''
-            utils.success('操作成功！', () => platform.clock.setTimeout(getCash, 1000))
+            utils.success('操作成功！', () => setTimeout(getCash, 1000))
           } else {
             utils.error(got.info, '', false)
           }
@@ -171,7 +171,7 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
   /** The answer was lost: the withdrawal records tell whether the back end made it. */
   function lost(param: WithdrawalRequest, card: CardRecord, sentAt: number) {
     state.checking = true
-    confirmLostWrite(platform, screen, {
+    confirmLostWrite(screen, {
       ask: (handlers) =>
         screen.post(
           RECORDS_PATH,
@@ -194,7 +194,7 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
         if (result === 'done') {
           state.moneyText = ''
           state.money = ''
-          utils.success(WITHDRAWAL_TEXTS.done, () => platform.clock.setTimeout(getCash, 1000))
+          utils.success(WITHDRAWAL_TEXTS.done, () => setTimeout(getCash, 1000))
         } else if (result === 'not-done') {
           utils.error(WITHDRAWAL_TEXTS['not-done'])
         } else {

@@ -16,7 +16,7 @@ export function readSeconds(value: unknown): number {
 }
 
 export function createArticle(ctx: AppContext) {
-  const { utils, platform } = ctx
+  const { utils } = ctx
   const state = reactive({ ID: '', content: '', video: '' })
   let timerStarted = false
   const screen = utils.screen()
@@ -56,7 +56,7 @@ export function createArticle(ctx: AppContext) {
     timerStarted = true
     const ID = state.ID
     const ServiceUserID = utils.getUser('ID')
-    platform.clock.setTimeout(
+    setTimeout(
       () => {
         screen.post('/Api/Article/endTime', { ID, ServiceUserID }, { outlivesScreen: true })
       },

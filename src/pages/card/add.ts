@@ -116,7 +116,7 @@ export function createAdd(ctx: AppContext) {
   /** The answer was lost: the card list tells whether the back end bound the card. */
   function lost(number: string) {
     state.checking = true
-    confirmLostWrite(platform, screen, {
+    confirmLostWrite(screen, {
       ask: (followUp) =>
         screen.post(
           CARDS_PATH,

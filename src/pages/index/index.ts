@@ -81,8 +81,8 @@ export function createHome(ctx: AppContext) {
   const screen = utils.screen()
   const marks = createMarkLoader(ctx, (days) => (state.dates = days), screen)
   // Both belong to the tab on screen; once the worker has left it, their mask would cover another screen.
-  let articleTimer: unknown
-  let reloadTimer: unknown
+  let articleTimer: ReturnType<typeof setTimeout> | undefined
+  let reloadTimer: ReturnType<typeof setTimeout> | undefined
   // A refresh answered after the worker left the tab starts nothing more: its requests would hold the
   // loading indicator over the screen now shown, and the next show refreshes anyway.
   let left = false
@@ -112,8 +112,8 @@ export function createHome(ctx: AppContext) {
           getDate(today)
         } else {
           getMoney()
-          platform.clock.clearTimeout(articleTimer)
-          articleTimer = platform.clock.setTimeout(() => {
+          clearTimeout(articleTimer)
+          articleTimer = setTimeout(() => {
             state.TotalIncome = twoDecimals(state.user.TotalIncome)
             getList()
           }, 300)
@@ -207,8 +207,8 @@ export function createHome(ctx: AppContext) {
               return
             }
             utils.success('操作成功！')
-            platform.clock.clearTimeout(reloadTimer)
-            reloadTimer = platform.clock.setTimeout(() => {
+            clearTimeout(reloadTimer)
+            reloadTimer = setTimeout(() => {
               utils.updateUser((fresh) => takeUser(fresh), { owner: screen, loading: true })
             }, 1000)
           },
@@ -233,8 +233,8 @@ export function createHome(ctx: AppContext) {
 
   function hide() {
     left = true
-    platform.clock.clearTimeout(articleTimer)
-    platform.clock.clearTimeout(reloadTimer)
+    clearTimeout(articleTimer)
+    clearTimeout(reloadTimer)
     articleTimer = reloadTimer = undefined
   }
 

@@ -19,7 +19,7 @@ export function refusal(info: unknown): string {
 /** The sign-in and registration screen: SMS sign-in and registration; the profile form is its own child. */
 export function createLogin(ctx: AppContext) {
   const { utils, platform } = ctx
-  const { storage, navigation, clock } = platform
+  const { storage, navigation } = platform
   const screen = utils.screen()
 
   const state = reactive({
@@ -36,25 +36,25 @@ export function createLogin(ctx: AppContext) {
     regMobile: '',
   })
 
-  let resendTimer: unknown
+  let resendTimer: ReturnType<typeof setInterval> | undefined
   let resendAt = 0
 
   function stopResendCount() {
-    if (resendTimer !== undefined) clock.clearInterval(resendTimer)
+    if (resendTimer !== undefined) clearInterval(resendTimer)
     resendTimer = undefined
   }
 
   // Counted from the clock, not from ticks, so a phone that slept still offers it on time.
   function tickResend() {
-    state.resendIn = Math.max(0, Math.ceil((resendAt - clock.now()) / 1000))
+    state.resendIn = Math.max(0, Math.ceil((resendAt - Date.now()) / 1000))
     if (state.resendIn === 0) stopResendCount()
   }
 
   function startResendCount() {
     stopResendCount()
-    resendAt = clock.now() + RESEND_AFTER_MS
+    resendAt = Date.now() + RESEND_AFTER_MS
     tickResend()
-    resendTimer = clock.setInterval(tickResend, 1000)
+    resendTimer = setInterval(tickResend, 1000)
   }
 
   function regInfo(): Record<string, unknown> | undefined {
@@ -94,7 +94,7 @@ export function createLogin(ctx: AppContext) {
     utils.newSignIn()
     storage.set(StorageKeys.UserInfo, record)
     utils.updateUser()
-    utils.success('登陆成功！', () => clock.setTimeout(enterApp, 1000))
+    utils.success('登陆成功！', () => setTimeout(enterApp, 1000))
   }
 
   function load() {

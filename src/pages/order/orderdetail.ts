@@ -107,7 +107,7 @@ export function createOrderDetail(ctx: AppContext) {
   /** No answer: the channel's network toast, then where to look, then back to the list. */
   function lost() {
     state.leaving = true
-    platform.clock.setTimeout(() => {
+    setTimeout(() => {
       if (!screen.isOpen()) return
       void platform.ui.modal({ title: '提示', content: LOST_ORDER_TEXT, showCancel: false }).then(() => {
         if (screen.isOpen()) utils.navback()

@@ -22,7 +22,7 @@ export const PWD_STATES = {
 
 /** Sets the withdrawal password (entered twice) or changes it after the old one is proven. */
 export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
-  const { utils, platform } = ctx
+  const { utils } = ctx
   const screen = utils.screen()
   // The digits live only here, in memory, for as long as the screen is open.
   // `sending`: a check or a save is on its way, and back leaves the keypad open meanwhile.
@@ -32,7 +32,7 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
     return state.type === 1 && state.step === 1 ? 'C' : undefined
   })
 
-  const later = (open: () => void) => platform.clock.setTimeout(open, KEYPAD_DELAY_MS)
+  const later = (open: () => void) => setTimeout(open, KEYPAD_DELAY_MS)
   const done = () => (state.sending = false)
 
   function load() {
