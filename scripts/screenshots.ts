@@ -217,12 +217,18 @@ async function diff(before: string, after: string) {
       const y = await pixels('${b}')
       if (x.width !== y.width || x.height !== y.height) return -1
       let count = 0
-      for (let i = 0; i < x.data.length; i += 4)
-        if (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2]) count++
-      return count
-    })()`)) as number
+      const box = [x.width, x.height, -1, -1]
+      for (let i = 0; i < x.data.length; i += 4) {
+        if (x.data[i] === y.data[i] && x.data[i + 1] === y.data[i + 1] && x.data[i + 2] === y.data[i + 2]) continue
+        count++
+        const at = i / 4, left = at % x.width, top = Math.floor(at / x.width)
+        box[0] = Math.min(box[0], left); box[1] = Math.min(box[1], top)
+        box[2] = Math.max(box[2], left); box[3] = Math.max(box[3], top)
+      }
+      return count ? count + ' pixels differ, in x ' + box[0] + '-' + box[2] + ', y ' + box[1] + '-' + box[3] : 0
+    })()`)) as number | string
     if (changed) differing++
-    console.log(`${name}: ${changed === -1 ? 'size differs' : `${changed} pixels differ`}`)
+    console.log(`${name}: ${changed === -1 ? 'size differs' : changed}`)
   }
   await browser.close()
   console.log(`${names.length} screenshots, ${differing} differ`)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
-import { narrow } from '@/service/contract'
+import { loadBackEndPage } from '@/shell/backEndPage'
 
 /** Every picture of the text at the full width of its column. */
 export function rewritePictures(html: unknown): string {
@@ -22,32 +22,21 @@ export function createArticle(ctx: AppContext) {
   const screen = utils.screen()
 
   function load(query: Record<string, string>) {
-    if (!query.id) {
-      utils.error('页面参数异常,请稍后重试!', () => utils.navback())
-      return
-    }
-    state.ID = query.id
-    screen.post(
+    const id = loadBackEndPage(
+      utils,
+      screen,
+      query,
       '/Api/Article/show',
-      { ServiceUserID: utils.getUser('ID') ?? 0, ID: state.ID },
-      {
-        loading: true,
-        answer: (answer) => {
-          const got = narrow('/Api/Article/show', answer)
-          if (got.kind === 'refused') {
-            utils.error('服务器异常，请稍后重试！')
-            return
-          }
-          if (got.kind !== 'ok') return
-          const article = got.info
-          state.content = rewritePictures(article.Content)
-          state.video = typeof article.VideoPath === 'string' && article.VideoPath ? article.VideoPath : ''
-          // Filed under this article's own screen, never the one the worker went back to.
-          screen.setTitle(String(article.Title ?? ''))
-          if (Number(article.IsAddLevel) === 1) setTime(article.ReadTime)
-        },
+      (ID) => ({ ServiceUserID: utils.getUser('ID') ?? 0, ID }),
+      (article) => {
+        state.content = rewritePictures(article.Content)
+        state.video = typeof article.VideoPath === 'string' && article.VideoPath ? article.VideoPath : ''
+        // Filed under this article's own screen, never the one the worker went back to.
+        screen.setTitle(String(article.Title ?? ''))
+        if (Number(article.IsAddLevel) === 1) setTime(article.ReadTime)
       },
     )
+    if (id !== undefined) state.ID = id
   }
 
   // Not cancelled on unload: the read counts even when the worker left before the time was up.
