@@ -4,6 +4,7 @@ import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 import { isRecord } from '@/platform/values'
 import { narrow } from '@/service/contract'
+import type { VersionRecord } from '@/service/records'
 
 export const VERSION_PATH = '/v2api/Version/update'
 export const IOS_MESSAGE = '无法进行在线升级，请到AppStore进行升级..'
@@ -12,7 +13,6 @@ export const DOWNLOAD_FAILED = '下载失败，请重试'
 /** A download that reports no progress for this long counts as broken, so the worker can start it again. */
 export const STALL_MS = 30_000
 
-import type { VersionRecord } from '@/service/records'
 export type { VersionRecord }
 
 export interface VersionUpdateState {

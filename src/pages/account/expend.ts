@@ -5,6 +5,7 @@ import { StorageKeys } from '@/service/keys'
 import { twoDecimals } from '@/service/amount'
 import { confirmLostWrite, type LostWriteResult } from '@/service/lost-write'
 import { narrow } from '@/service/contract'
+import type { CardRecord } from '@/service/records'
 
 export const BALANCE_PATH = '/Api/ServiceUser/cash'
 export const APPLY_PATH = '/Api/ServiceCash/apply'
@@ -23,7 +24,6 @@ export const RECORD_DRIFT_MS = 2 * 60 * 1000
 export const NO_BANK_NAME = '收款账户'
 export const NO_CARD_NUMBER = '请选择收款账户'
 
-import type { CardRecord } from '@/service/records'
 export type { CardRecord }
 
 export interface WithdrawalRequest {

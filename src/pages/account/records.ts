@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { narrow, type FieldsOf } from '@/service/contract'
 import { createPageRequests } from '@/shell/pagedList'
+import type { AccountRecord } from '@/service/records'
 
 export const RECORD_PATH = '/Api/Account/record'
 export const PAGE_SIZE = 15
 
-import type { AccountRecord } from '@/service/records'
 export type { AccountRecord }
 
 export interface RecordsSettings {

@@ -5,6 +5,7 @@ import { dropFirstSpace } from '@/service/sign'
 import type { WorkerRecord } from '@/service/utils'
 import { confirmLostWrite, type LostWriteResult } from '@/service/lost-write'
 import { narrow } from '@/service/contract'
+import type { CardLookup } from '@/service/records'
 
 export const LOOKUP_PATH = '/Api/ServiceCard/brankInfo'
 export const BIND_PATH = '/Api/ServiceCard/bind'
@@ -17,7 +18,6 @@ export const BIND_TEXTS: Record<Exclude<LostWriteResult, 'done'>, string> = {
 }
 const MIN_NUMBER_LENGTH = 12
 
-import type { CardLookup } from '@/service/records'
 export type { CardLookup }
 
 /** The list may show a number masked with "*": every character shown must be the bound one's. */

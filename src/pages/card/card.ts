@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 import { narrow } from '@/service/contract'
+import type { CardRecord as BankCard } from '@/service/records'
 
 export const CARD_LIST_PATH = '/Api/ServiceCard/index'
 export const CARD_REMOVE_PATH = '/Api/ServiceCard/remove'
 
-import type { CardRecord as BankCard } from '@/service/records'
 export type { BankCard }
 
 /** Logo N.png for the bank names at position N; short and full names are separate rows. */

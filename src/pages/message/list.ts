@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { narrow } from '@/service/contract'
+import type { ArticleRecord as NoticeRow } from '@/service/records'
 
 export const NOTICE_CATEGORY = 9
 
-import type { ArticleRecord as NoticeRow } from '@/service/records'
 export type { NoticeRow }
 
 export function createMessages(ctx: AppContext) {

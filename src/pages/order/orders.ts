@@ -2,11 +2,11 @@
 import { toRaw } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
+import type { OrderRecord } from '@/service/records'
 
 export const ORDER_LIST_PATH = '/Api/Order/service_order_list'
 export const ORDER_DETAIL_URL = '/order/orderdetail'
 
-import type { OrderRecord } from '@/service/records'
 export type { OrderRecord }
 
 /** Hands an order to the detail screen. */

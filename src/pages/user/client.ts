@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { narrow } from '@/service/contract'
-
 import type { ClientRecord as ClientRow } from '@/service/records'
+
 export type { ClientRow }
 
 /** The answers that mean "no clients". */
