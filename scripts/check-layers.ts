@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { routeTable, webviewSettings } from '../src/shell/routes'
 
 const LAYERS: [prefix: string, rank: number][] = [
+  ['vendor/', 0],
   ['platform/', 0],
   ['settings.ts', 0],
   ['service/', 1],

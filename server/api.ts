@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { FieldsOf, Path } from '../src/service/contract'
 import type { Limits } from './settings'
 
 export type VersionMode = 'none' | 'optional' | 'required'
@@ -87,7 +88,13 @@ export interface ApiContext {
   fail: typeof fail
 }
 
-export type Handler = (fields: Record<string, string>, ctx: ApiContext) => Envelope | Promise<Envelope>
+/** A path's fields as they arrive: every one the app sends, as text, or missing. */
+export type ReceivedFields<P extends Path> = { readonly [Name in keyof FieldsOf<P> & string]: string | undefined }
+
+export type Handler<P extends Path = Path> = (
+  fields: ReceivedFields<P>,
+  ctx: ApiContext,
+) => Envelope | Promise<Envelope>
 
 export interface PathRules {
   /**
@@ -103,7 +110,7 @@ export interface PathRules {
 
 export interface Api {
   /** A signed POST at `path` ("/Api/Group/action" or "/v2api/Group/action"). */
-  post(path: string, handler: Handler, rules?: PathRules): void
+  post<P extends Path>(path: P, handler: Handler<P>, rules?: PathRules): void
 }
 
 /** What every file in `server/modules/` exports. */

@@ -390,12 +390,12 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
   /** The handler's answer; a storage fault becomes an envelope the app can show. */
   async function answer(
     path: string,
-    handler: Handler,
+    handler: Handler<never>,
     named: Record<string, string>,
     context: ApiContext,
   ): Promise<Envelope> {
     try {
-      return await handler(named, context)
+      return await (handler as (fields: Record<string, string>, ctx: ApiContext) => ReturnType<Handler>)(named, context)
     } catch (error) {
       if (!isStorageFault(error)) throw error
       print(`存储错误 ${path}: ${(error as Error).message}`)
@@ -405,7 +405,7 @@ export async function buildServer(options: ServerOptions): Promise<TovaniServer>
 
   const paths = new Map<string, PathRules>()
   const api: Api = {
-    post(path: string, handler: Handler, rules: PathRules = {}) {
+    post(path, handler, rules = {}) {
       if (!PATH_FORM.test(path)) throw new Error(`Not an app path: ${path}`)
       if (paths.has(path)) throw new Error(`Two modules register ${path}`)
       paths.set(path, rules)

@@ -14,7 +14,6 @@ import { SHARED_COMPONENTS } from './components/shared'
 import { createAppContext } from './context'
 import type { Platform } from './platform/ports'
 import {
-  browserClock,
   consoleLog,
   createIonicUi,
   createWebHttp,
@@ -73,7 +72,6 @@ async function boot() {
     navigation: createWebNavigation(router, () => ionRouter, navigationState, isTabRoute),
     layout: native?.layout ?? web.layout,
     device,
-    clock: browserClock,
     log: consoleLog,
   }
   const context = createAppContext(platform, settings, { router, state: navigationState })

@@ -116,7 +116,10 @@ function nearest<T extends Point>(items: T[], point: Point): { item: T; km: numb
   return best
 }
 
-function readPoint(fields: Record<string, string>): Point | undefined {
+function readPoint(fields: {
+  readonly Latitude: string | undefined
+  readonly Longitude: string | undefined
+}): Point | undefined {
   const latitude = Number(fields.Latitude)
   const longitude = Number(fields.Longitude)
   if (

@@ -12,12 +12,15 @@ const DAY_LIMIT = 200
 const IN_PROGRESS = [1, 2, 3]
 const NOT_FOUND = '订单不存在'
 
-function worker(fields: Record<string, string>, ctx: ApiContext) {
+function worker(fields: { readonly ServiceUserID: string | undefined }, ctx: ApiContext) {
   return findWorkerRow(ctx.db, fields.ServiceUserID ?? '')
 }
 
 /** The worker's own order, or the refusal to answer with. */
-function ownOrder(fields: Record<string, string>, ctx: ApiContext): OrderRow | Envelope {
+function ownOrder(
+  fields: { readonly ServiceUserID: string | undefined; readonly SN: string | undefined },
+  ctx: ApiContext,
+): OrderRow | Envelope {
   const owner = worker(fields, ctx)
   if (!owner) return ctx.fail('用户不存在')
   const order = findOrder(ctx.db, fields.SN ?? '')

@@ -12,7 +12,10 @@ import { MOBILE_FORM } from './Sms'
 const REG_TYPES = new Set(['10000', '10002'])
 const REPAIR = '10002'
 
-function checkCode(fields: Record<string, string>, ctx: ApiContext): Envelope | undefined {
+function checkCode(
+  fields: { readonly Mobile: string | undefined; readonly Code: string | undefined },
+  ctx: ApiContext,
+): Envelope | undefined {
   const mobile = fields.Mobile ?? ''
   if (!MOBILE_FORM.test(mobile)) return ctx.fail('请输入有效的手机号！')
   const refused = ctx.sms.use(mobile, fields.Code ?? '', false, ctx.clientAddress)

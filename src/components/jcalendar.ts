@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import type { Screen } from '@/service/request'
+import { narrow } from '@/service/contract'
 
 export const ORDER_DATE_PATH = '/v2api/Order/getOrderDate'
 const MARKS = 'marks'
@@ -29,9 +30,9 @@ export function createMarkLoader(
       {
         loading: true,
         latest: MARKS,
-        // The envelope's status is not examined: a list is the month's marks.
         answer: (answer) => {
-          if (Array.isArray(answer?.info)) apply(answer.info)
+          const got = narrow(ORDER_DATE_PATH, answer)
+          if (got.kind === 'ok') apply(got.info)
         },
       },
     )

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import type { NumKeyHandle } from './NumKey'
 import { BOX_POSITIONS, createDigitEntry } from './pwd'
+import { narrow } from '@/service/contract'
 
 export const CHECK_PATH = '/Api/ServiceUser/checkKeyPasswd'
 export const WRONG_PASSWORD = '提现密码输入有误！'
@@ -25,14 +26,14 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
   // Once six digits are sent the entry is locked: one entry, one check, one confirm.
   // While the check is on its way back does nothing: the keypad stays open, as does the modal.
   const state = reactive({ show: false, locked: false, checking: false })
-  let closeTimer: unknown
+  let closeTimer: ReturnType<typeof setTimeout> | undefined
   let releaseBack: (() => void) | undefined
   let checks = 0
   const screen = utils.screen()
   const CHECK = 'check'
 
   function cancelClose() {
-    if (closeTimer !== undefined) platform.clock.clearTimeout(closeTimer)
+    if (closeTimer !== undefined) clearTimeout(closeTimer)
     closeTimer = undefined
   }
 
@@ -77,16 +78,16 @@ export function createPaypwd(ctx: AppContext, deps: PaypwdDeps) {
         loading: true,
         latest: CHECK,
         answer: (answer) => {
-          const status = Number(answer?.status)
-          if (status === 1) {
+          const got = narrow(CHECK_PATH, answer)
+          if (got.kind === 'ok') {
             deps.confirm(true)
             return
           }
-          if (status === 0) {
+          if (got.kind === 'refused') {
             utils.error(
               WRONG_PASSWORD,
               () => {
-                closeTimer = platform.clock.setTimeout(_hide, CLOSE_AFTER_REFUSAL_MS)
+                closeTimer = setTimeout(_hide, CLOSE_AFTER_REFUSAL_MS)
               },
               false,
             )

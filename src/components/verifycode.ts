@@ -19,9 +19,9 @@ function seconds(time: unknown): number {
 
 /** The SMS code button: sends a code through getCode, then counts down before it answers again. */
 export function createVerifycode(ctx: AppContext, props: VerifycodeProps) {
-  const { utils, platform } = ctx
+  const { utils } = ctx
   const state = reactive({ visibility: true, countdown: '' })
-  let timer: unknown
+  let timer: ReturnType<typeof setInterval> | undefined
   /** Gone from the screen: a code that is confirmed later starts no countdown nobody would stop. */
   let removed = false
 
@@ -30,7 +30,7 @@ export function createVerifycode(ctx: AppContext, props: VerifycodeProps) {
   const color = computed(() => props.color || VERIFYCODE_COLOR)
 
   function stop() {
-    if (timer !== undefined) platform.clock.clearInterval(timer)
+    if (timer !== undefined) clearInterval(timer)
     timer = undefined
   }
 
@@ -40,7 +40,7 @@ export function createVerifycode(ctx: AppContext, props: VerifycodeProps) {
     let n = seconds(props.time ?? VERIFYCODE_TIME) - 1
     state.visibility = false
     state.countdown = `${n}s`
-    timer = platform.clock.setInterval(() => {
+    timer = setInterval(() => {
       n -= 1
       if (n < 1) {
         state.countdown = '重新获取'

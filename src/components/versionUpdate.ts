@@ -2,6 +2,9 @@
 import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
+import { isRecord } from '@/platform/values'
+import { narrow } from '@/service/contract'
+import type { VersionRecord } from '@/service/records'
 
 export const VERSION_PATH = '/v2api/Version/update'
 export const IOS_MESSAGE = '无法进行在线升级，请到AppStore进行升级..'
@@ -10,13 +13,7 @@ export const DOWNLOAD_FAILED = '下载失败，请重试'
 /** A download that reports no progress for this long counts as broken, so the worker can start it again. */
 export const STALL_MS = 30_000
 
-export interface VersionRecord {
-  /** 0 for an optional update; anything else is required. */
-  Type?: number | string
-  Number?: string
-  Download?: string
-  [field: string]: unknown
-}
+export type { VersionRecord }
 
 export interface VersionUpdateState {
   show: boolean
@@ -26,10 +23,6 @@ export interface VersionUpdateState {
   version: VersionRecord
   /** The last download broke off; the dialog offers another. */
   failed: boolean
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The package's own file name, reduced to characters that are safe in a path. */
@@ -47,7 +40,7 @@ function failureCode(failure: unknown): string {
 }
 
 export function createVersionUpdate(ctx: AppContext) {
-  const { storage, device, http, ui, log, clock } = ctx.platform
+  const { storage, device, http, ui, log } = ctx.platform
   const state = reactive<VersionUpdateState>({
     show: false,
     start: false,
@@ -59,7 +52,7 @@ export function createVersionUpdate(ctx: AppContext) {
   let downloading = false
   /** Counts downloads, so the end of one given up as stalled changes nothing. */
   let attempt = 0
-  let stallTimer: unknown
+  let stallTimer: ReturnType<typeof setTimeout> | undefined
   let releaseBack: (() => void) | undefined
 
   const required = computed(() => String(state.version.Type ?? '') !== '0')
@@ -82,9 +75,10 @@ export function createVersionUpdate(ctx: AppContext) {
         // check, and the answer to the sign-in screen's, which has closed by then, comes here.
         shared: VERSION_PATH,
         answer: (answer) => {
-          if (Number(answer?.status) !== 1) return
-          state.version = isRecord(answer.info) ? (answer.info as VersionRecord) : {}
-          if (!answer.info) return
+          const got = narrow(VERSION_PATH, answer)
+          if (got.kind !== 'ok') return
+          state.version = isRecord(got.info) ? got.info : {}
+          if (!got.info) return
           device.lockPortrait()
           const offered = state.version.Number
           void installedVersion().then((installed) => {
@@ -173,15 +167,15 @@ export function createVersionUpdate(ctx: AppContext) {
       broke(current)
     } finally {
       if (current === attempt) {
-        clock.clearTimeout(stallTimer)
+        clearTimeout(stallTimer)
         downloading = false
       }
     }
   }
 
   function watchStall(current: number) {
-    clock.clearTimeout(stallTimer)
-    stallTimer = clock.setTimeout(() => {
+    clearTimeout(stallTimer)
+    stallTimer = setTimeout(() => {
       log.debug('update download stalled')
       broke(current)
       // Given up: a late end of this download installs nothing, and a new one may start.
@@ -218,7 +212,7 @@ export function createVersionUpdate(ctx: AppContext) {
 
   function unload() {
     screen.close()
-    clock.clearTimeout(stallTimer)
+    clearTimeout(stallTimer)
     releaseBack?.()
     releaseBack = undefined
   }

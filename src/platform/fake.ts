@@ -408,15 +408,6 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     statusBarHeight: () => 24,
   }
 
-  // Timers go through the globals at call time, so vi.useFakeTimers() governs them.
-  const clock: Platform['clock'] = {
-    now: () => Date.now(),
-    setTimeout: (handler, ms) => globalThis.setTimeout(handler, ms),
-    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-    setInterval: (handler, ms) => globalThis.setInterval(handler, ms),
-    clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-  }
-
   return {
     storage,
     http,
@@ -424,7 +415,6 @@ export function createFakePlatform(initialStorage: Record<string, unknown> = {})
     navigation,
     layout,
     device,
-    clock,
     log: { debug: (...parts) => void logs.push(parts) },
     backend,
     fakeUi,

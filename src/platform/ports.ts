@@ -214,14 +214,6 @@ export interface DevicePort {
   exitApp?(): void
 }
 
-export interface ClockPort {
-  now(): number
-  setTimeout(handler: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-  setInterval(handler: () => void, ms: number): unknown
-  clearInterval(handle: unknown): void
-}
-
 export interface LogPort {
   debug(...parts: unknown[]): void
 }
@@ -255,6 +247,5 @@ export interface Platform {
   navigation: NavigationPort
   layout: LayoutPort
   device: DevicePort
-  clock: ClockPort
   log: LogPort
 }

@@ -1,22 +1,13 @@
 // Real adapters for the browser build and, through Capacitor's web fallbacks, the phone.
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js'
+import { PreferencesWeb } from '@/vendor/preferences-web'
 import { alertController, toastController, type AlertButton } from '@ionic/vue'
 import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { Router } from 'vue-router'
 import { afterFrames, type DialogGuard } from './dialogs'
 import { createLoadingIndicator } from './loading'
-import type {
-  ClockPort,
-  DevicePort,
-  IonNavigator,
-  LayoutPort,
-  LogPort,
-  NavigationPort,
-  NavigationState,
-  UiPort,
-} from './ports'
+import type { DevicePort, IonNavigator, LayoutPort, LogPort, NavigationPort, NavigationState, UiPort } from './ports'
 import { createSyncStorage, decodeStored, type SyncStorage } from './storage'
 
 export { createWebHttp } from './web-http'
@@ -202,14 +193,6 @@ export function createWebLayout(): LayoutPort {
       return parseFloat(value) || 0
     },
   }
-}
-
-export const browserClock: ClockPort = {
-  now: () => Date.now(),
-  setTimeout: (handler, ms) => window.setTimeout(handler, ms),
-  clearTimeout: (handle) => window.clearTimeout(handle as number),
-  setInterval: (handler, ms) => window.setInterval(handler, ms),
-  clearInterval: (handle) => window.clearInterval(handle as number),
 }
 
 export const consoleLog: LogPort = {

@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/ports'
 import type { Settings } from '@/settings'
 import { formEncode, getToken, stripWhiteSpace, toText, type ParamValue } from './sign'
+import { isRecord } from '@/platform/values'
 
 export interface Envelope<T = unknown> {
   status: number | string
@@ -85,10 +86,6 @@ export function currentTime(now: number): number {
   return Math.floor(now / 1000) * 1000
 }
 
-function isRecord(value: unknown): value is Record<string, ParamValue> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export interface Channel {
   /** Sends a signed post; false when the same post is still on its way (nothing sent, no handler runs). */
   post(path: string, params: unknown, handlers: PostHandlers, timeoutMs?: number): boolean
@@ -96,7 +93,7 @@ export interface Channel {
 }
 
 export function createChannel(platform: Platform, settings: Settings): Channel {
-  const { storage, http, ui, navigation, log, clock } = platform
+  const { storage, http, ui, navigation, log } = platform
 
   function transportFailure(failure: unknown, handlers: PostHandlers) {
     if (handlers.fail) handlers.fail(failure)
@@ -109,8 +106,9 @@ export function createChannel(platform: Platform, settings: Settings): Channel {
 
   function post(path: string, params: unknown, handlers: PostHandlers, timeoutMs = settings.requestTimeoutMs) {
     const address = settings.apiBase + path
-    const record: Record<string, ParamValue> = isRecord(params) ? params : {}
-    record.Time = currentTime(clock.now())
+    // The same record, not a copy: the screen's form shows what was sent.
+    const record = (isRecord(params) ? params : {}) as Record<string, ParamValue>
+    record.Time = currentTime(Date.now())
     record.Appid = settings.appSecret
     for (const name of Object.keys(record)) {
       const value = record[name]
@@ -148,12 +146,12 @@ export function createChannel(platform: Platform, settings: Settings): Channel {
     const end = () => {
       if (ended) return false
       ended = true
-      clock.clearTimeout(timer)
+      clearTimeout(timer)
       storage.remove(token)
       return true
     }
     // A late answer finds the post ended and is dropped.
-    const timer = clock.setTimeout(() => {
+    const timer = setTimeout(() => {
       if (!end()) return
       abort?.abort()
       transportFailure(new RequestTimeout(timeoutMs), handlers)

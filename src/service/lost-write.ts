@@ -1,7 +1,6 @@
 // A write whose answer was lost may or may not have been made, and the wire protocol has no request
 // id to ask about it. The screen asks a read it already has whether the write shows there; since a
 // write that timed out can still commit a moment later, a "no" is asked once more before it counts.
-import type { Platform } from '@/platform/ports'
 import type { Screen } from './request'
 
 export type LostWriteResult = 'done' | 'not-done' | 'unknown'
@@ -23,7 +22,7 @@ export interface LostWriteCheck {
   decided(result: LostWriteResult): void
 }
 
-export function confirmLostWrite(platform: Pick<Platform, 'clock'>, screen: Screen, check: LostWriteCheck): void {
+export function confirmLostWrite(screen: Screen, check: LostWriteCheck): void {
   let finished = false
   const finish = (result: LostWriteResult) => {
     if (finished) return
@@ -50,7 +49,7 @@ export function confirmLostWrite(platform: Pick<Platform, 'clock'>, screen: Scre
     if (!check.ask(followUp)) followUp.unknown()
   }
   const again = () => {
-    platform.clock.setTimeout(() => {
+    setTimeout(() => {
       if (screen.isOpen()) round(true)
     }, RECHECK_MS)
   }

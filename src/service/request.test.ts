@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeAnswer } from '@/platform/fake'
 import { createTestContext, settle, type TestContext } from '@/test-context'
-import { PATHS, type Path } from './endpoints'
+import { PATHS, type Path } from './contract'
 
 const NETWORK = { title: '网络连接失败，请检查网络连接！', icon: 'none', duration: 3000 }
 const ANSWER = { status: 1, info: 'fresh' }

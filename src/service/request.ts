@@ -3,17 +3,17 @@
 // answers nobody waits for any more.
 import type { Platform } from '@/platform/ports'
 import type { Channel, Envelope, Outcome } from './channel'
-import type { FieldsOf, InfoOf, Path } from './endpoints'
+import type { FieldsOf, Path } from './contract'
 
 export const DEFAULT_LOADING_TITLE = '加载中...'
 
-export interface Ask<P extends Path> {
+export interface Ask {
   /** Shows the loading indicator with this title (true: "加载中...") until the post has ended. */
   loading?: string | true
   /** The indicator lets touches through: a paged list keeps its tabs and swipes live while a page loads. */
   touchThrough?: boolean
-  /** The answer, while the screen and the signed-in worker that asked still wait for it. */
-  answer?: (answer: Envelope<InfoOf<P>>) => void
+  /** The answer, while the screen and the signed-in worker that asked still wait for it; `narrow` reads it. */
+  answer?: (answer: Envelope) => void
   /** The post failed on the way: offline, no answer in time, or an answer that is not the back end's. */
   fail?: () => void
   /** Only the newest post sent under this name delivers its answer ("latest answer wins"). */
@@ -38,7 +38,7 @@ export interface Screen {
   /** False once the screen has been unloaded. */
   isOpen(): boolean
   /** Sends the post; false when the same post is still on its way (nothing is sent, nothing runs). */
-  post<P extends Path>(path: P, fields: FieldsOf<P>, ask?: Ask<P>): boolean
+  post<P extends Path>(path: P, fields: FieldsOf<P>, ask?: Ask): boolean
   setTitle(text: string): void
   /** Drops whatever is still on its way under this name (a list reset, a month left). */
   forget(latest: string): void
@@ -52,7 +52,7 @@ export interface Requests {
   newSignIn(): void
   generation(): number
   /** Posts that belong to no screen (the shared record refresh). */
-  post<P extends Path>(path: P, fields: FieldsOf<P>, ask?: Ask<P>): boolean
+  post<P extends Path>(path: P, fields: FieldsOf<P>, ask?: Ask): boolean
   /** Requests still holding the loading indicator. */
   loadingHolders(): number
 }
@@ -81,7 +81,7 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
     if (outcome === 'answered' && holders === 0) ui.hideLoading()
   }
 
-  function send<P extends Path>(path: P, fields: FieldsOf<P>, ask: Ask<P>, current: () => boolean): boolean {
+  function send<P extends Path>(path: P, fields: FieldsOf<P>, ask: Ask, current: () => boolean): boolean {
     const sentIn = generation
     const wanted = () => sentIn === generation && current()
     const holds = ask.loading !== undefined
@@ -101,7 +101,7 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
       fields,
       {
         success: (answer) => {
-          if (wanted()) ask.answer?.(answer as Envelope<InfoOf<P>>)
+          if (wanted()) ask.answer?.(answer)
           for (const other of joined) if (other.wanted()) other.answer?.(answer)
         },
         fail: () => {
@@ -111,7 +111,7 @@ export function createRequests(platform: Platform, channel: Channel): Requests {
         settled: (outcome) => {
           if (shared !== undefined && sharing.get(shared) === joined) sharing.delete(shared)
           if (holds && outcome === 'answered' && ask.lingerMs) {
-            platform.clock.setTimeout(() => release(outcome, blocks), ask.lingerMs)
+            setTimeout(() => release(outcome, blocks), ask.lingerMs)
           } else if (holds) {
             release(outcome, blocks)
           }

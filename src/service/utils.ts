@@ -5,6 +5,9 @@ import { createRequests, type Screen } from './request'
 import { StorageKeys } from './keys'
 import type { WorkerRecord } from './worker'
 import { buildQuery, getToken, md5, toText, type ParamValue } from './sign'
+import { isRecord } from '@/platform/values'
+import { narrow } from './contract'
+export { isRecord }
 
 export { buildQuery, getToken, md5 } from './sign'
 export type { Envelope, GetApi } from './channel'
@@ -33,10 +36,6 @@ export function isSignedIn(storage: StoragePort): boolean {
   if (id === undefined || id === null || id === '' || id === 0) return false
   const n = Number(id)
   return Number.isFinite(n) && n >= 1
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Leading digits of a text, or the whole number; anything else is 0. */
@@ -104,7 +103,7 @@ export interface RefreshOptions {
 }
 
 export function createUtils(platform: Platform, settings: Settings) {
-  const { storage, ui, navigation, http, device, clock, log } = platform
+  const { storage, ui, navigation, http, device, log } = platform
   const channel = createChannel(platform, settings)
   const getApi: GetApi = channel.getApi
   const requests = createRequests(platform, channel)
@@ -134,7 +133,7 @@ export function createUtils(platform: Platform, settings: Settings) {
     }
     // The worker may have gone back already; a late return would then close the screen below.
     const from = navigation.current()
-    clock.setTimeout(() => {
+    setTimeout(() => {
       if (navigation.current() === from) navigation.navigateBack(screens)
     }, ms)
   }
@@ -183,7 +182,7 @@ export function createUtils(platform: Platform, settings: Settings) {
         loading: '请稍后...',
         answer: (answer) => {
           ui.hideLoading()
-          if (Number(answer?.status) !== 0) {
+          if (narrow('/Api/Sms/send_verify', answer).kind === 'ok') {
             if (typeof callback === 'function') callback(answer)
             else if (callback === undefined) ui.toast({ title: '发送成功！', icon: 'success' })
           } else {
@@ -210,7 +209,7 @@ export function createUtils(platform: Platform, settings: Settings) {
         return
       }
       fields.Number = count
-      fields.Time = currentTime(clock.now())
+      fields.Time = currentTime(Date.now())
       delete fields.Token
       fields.Appid = settings.appSecret
       // The upload signs its values as they are: only the first-space rule (dropFirstSpace) applies.
@@ -222,10 +221,10 @@ export function createUtils(platform: Platform, settings: Settings) {
       }
       const timeoutMs = settings.uploadTimeoutMs
       const abort = typeof AbortController === 'function' ? new AbortController() : undefined
-      let timer: unknown
+      let timer: ReturnType<typeof setTimeout> | undefined
       // An upload with no answer in time fails like one that broke off; a late answer is dropped.
       const timeLimit = new Promise<never>((_resolve, reject) => {
-        timer = clock.setTimeout(() => {
+        timer = setTimeout(() => {
           abort?.abort()
           reject(new RequestTimeout(timeoutMs))
         }, timeoutMs)
@@ -241,7 +240,7 @@ export function createUtils(platform: Platform, settings: Settings) {
           },
           { timeoutMs, signal: abort?.signal },
         )
-        const response = await Promise.race([upload, timeLimit]).finally(() => clock.clearTimeout(timer))
+        const response = await Promise.race([upload, timeLimit]).finally(() => clearTimeout(timer))
         if (response.status !== 200) {
           ui.hideLoading()
           ui.toast({ title: '文件上传失败！', icon: 'none' })
@@ -297,7 +296,7 @@ export function createUtils(platform: Platform, settings: Settings) {
    * the screen that asked, the callbacks run only while it is open; the record is stored only for
    * the newest refresh sent, and never after a sign-out or a sign-in as someone else.
    */
-  function updateUser(callback?: (answer: Envelope<WorkerRecord | string>) => void, options: RefreshOptions = {}) {
+  function updateUser(callback?: (answer: Envelope) => void, options: RefreshOptions = {}) {
     const { fail, owner, loading, ended } = options
     const refresh = ++newestRefresh
     const open = () => owner === undefined || owner.isOpen()
@@ -307,9 +306,8 @@ export function createUtils(platform: Platform, settings: Settings) {
       {
         loading,
         answer: (answer) => {
-          if (refresh === newestRefresh && Number(answer?.status) === SUCCESS && isRecord(answer.info)) {
-            storage.set(StorageKeys.UserInfo, answer.info)
-          }
+          const got = narrow(USER_RECORD_PATH, answer)
+          if (refresh === newestRefresh && got.kind === 'ok') storage.set(StorageKeys.UserInfo, got.info)
           if (typeof callback === 'function' && open()) callback(answer)
         },
         fail: () => {
@@ -326,7 +324,7 @@ export function createUtils(platform: Platform, settings: Settings) {
   }
 
   function getDate(): string {
-    return formatDate(clock.now())
+    return formatDate(Date.now())
   }
 
   function currentCoords(): Coords | undefined {

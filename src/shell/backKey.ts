@@ -19,7 +19,7 @@ export interface BackKey {
 }
 
 export function createBackKey(ctx: AppContext, isTab: (path: string) => boolean): BackKey {
-  const { navigation, clock, ui, device } = ctx.platform
+  const { navigation, ui, device } = ctx.platform
   let warnedAt: number | undefined
   return {
     press() {
@@ -29,7 +29,7 @@ export function createBackKey(ctx: AppContext, isTab: (path: string) => boolean)
         // The sign-in screen is left only by entering the app.
         return SIGN_IN_PATHS.includes(path)
       }
-      const now = clock.now()
+      const now = Date.now()
       if (warnedAt !== undefined && now - warnedAt <= EXIT_WINDOW_MS && device.exitApp) {
         warnedAt = undefined
         device.exitApp()

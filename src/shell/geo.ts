@@ -1,28 +1,27 @@
 // The browser build's geocoding, answered by the back end's signed geocoding endpoint.
 import type { Coords, GeoService } from '@/platform/ports'
 import type { Channel } from '@/service/channel'
+import { narrow } from '@/service/contract'
 
 export const GEO_PATHS = {
   reverse: '/Api/Geo/reverse',
   forward: '/Api/Geo/geocode',
   distance: '/Api/Geo/distance',
 } as const
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+type GeoPath = (typeof GEO_PATHS)[keyof typeof GEO_PATHS]
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
 export function createGeoService(post: Channel['post']): GeoService {
-  function ask(path: string, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+  function ask(path: GeoPath, params: Record<string, unknown>): Promise<Record<string, unknown>> {
     return new Promise((resolve, reject) => {
       const sent = post(path, params, {
         success: (answer) => {
-          if (Number(answer?.status) === 1 && isRecord(answer.info)) resolve(answer.info)
-          else reject(new Error(typeof answer?.info === 'string' ? answer.info : 'geocoding refused'))
+          const got = narrow(path, answer)
+          if (got.kind === 'ok') resolve(got.info)
+          else reject(new Error(typeof got.info === 'string' ? got.info : 'geocoding refused'))
         },
         fail: (failure) => reject(failure instanceof Error ? failure : new Error(String(failure))),
         // A back end without geocoding answers with an HTTP error, which calls neither of the others.

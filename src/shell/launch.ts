@@ -4,6 +4,7 @@ import type { PositionAddress, PushMessage } from '@/platform/ports'
 import { StorageKeys } from '@/service/keys'
 import { dropFirstSpace } from '@/service/sign'
 import type { LocationRecord } from '@/service/utils'
+import { isRecord } from '@/platform/values'
 import { askConsent, consentNeeded } from './consent'
 
 export const LINK_SCHEME = 'tovani_service://'
@@ -20,10 +21,6 @@ interface PushData {
   title?: unknown
   content?: unknown
   payload?: unknown
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function parseRecord(text: unknown): Record<string, unknown> | undefined {
@@ -61,7 +58,7 @@ export function locationRecord(position: PositionAddress): LocationRecord {
 }
 
 export function createLaunch(ctx: AppContext) {
-  const { storage, device, log, clock, ui, navigation } = ctx.platform
+  const { storage, device, log, ui, navigation } = ctx.platform
   const isIos = () => ctx.shell.getPlatform() === 'IOS'
 
   // The sign-in screen restarts the stack at the home tab, which would cover what was opened on it;
@@ -140,8 +137,7 @@ export function createLaunch(ctx: AppContext) {
   function show() {
     device.launchLink().then(
       (link) => {
-        if (typeof link === 'string' && link.includes(LINK_SCHEME))
-          clock.setTimeout(() => openAppLink(link), LINK_DELAY)
+        if (typeof link === 'string' && link.includes(LINK_SCHEME)) setTimeout(() => openAppLink(link), LINK_DELAY)
       },
       (failure: unknown) => log.debug('launchLink', failure),
     )

@@ -1,15 +1,15 @@
 // Page requests of a paged list (order list, article list, account records), recognised by what
 // they asked for.
 import type { Envelope } from '@/service/channel'
-import type { FieldsOf, InfoOf, Path } from '@/service/endpoints'
+import type { FieldsOf, Path } from '@/service/contract'
 import type { Screen } from '@/service/request'
 
 /** A page's answer; null when the request failed on the way. */
-export type PageAnswer<P extends Path> = Envelope<InfoOf<P>> | null
+export type PageAnswer = Envelope | null
 
-interface Ticket<P extends Path> {
+interface Ticket {
   key: string
-  apply: (answer: PageAnswer<P>) => void
+  apply: (answer: PageAnswer) => void
 }
 
 /**
@@ -24,10 +24,10 @@ export function createPageRequests<P extends Path>(
   path: P,
   indicator: { loading?: string | true; lingerMs?: number; touchThrough?: boolean } = { loading: true },
 ) {
-  const inFlight = new Map<string, Ticket<P>>()
-  let awaited: Ticket<P> | undefined
+  const inFlight = new Map<string, Ticket>()
+  let awaited: Ticket | undefined
 
-  function ask(fields: FieldsOf<P>, apply: (answer: PageAnswer<P>) => void) {
+  function ask(fields: FieldsOf<P>, apply: (answer: PageAnswer) => void) {
     const key = JSON.stringify(fields)
     if (awaited?.key === key) return
     const running = inFlight.get(key)
@@ -37,8 +37,8 @@ export function createPageRequests<P extends Path>(
       awaited = running
       return
     }
-    const ticket: Ticket<P> = { key, apply }
-    const deliver = (answer: PageAnswer<P>) => {
+    const ticket: Ticket = { key, apply }
+    const deliver = (answer: PageAnswer) => {
       if (inFlight.get(key) === ticket) inFlight.delete(key)
       if (awaited !== ticket) return
       awaited = undefined

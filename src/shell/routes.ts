@@ -1,12 +1,23 @@
 // The route table, in the app's order; the first route is the start screen.
 
+/** The operations a title button may name; the screen supplies them under these names. */
+export type TitleAction = 'chooseDate' | 'addCard' | 'addClient'
+
 export interface TitleButton {
+  /** The screen's operation a tap runs. */
+  action: TitleAction
   /** Glyph of the icon font, by code point. */
   glyph: number
   size: number
   color: string
   /** What a screen reader says for the button. */
   label: string
+}
+
+/** A root screen's place in the tab bar: its text and its picture's name under static/tabBar/. */
+export interface TabBarItem {
+  text: string
+  picture: string
 }
 
 export interface ScreenSettings {
@@ -21,7 +32,8 @@ export interface ScreenSettings {
   buttons?: TitleButton[]
   pullDown?: boolean
   bounce?: boolean
-  tab?: boolean
+  /** The tab bar shows the screens that have one, in the table's order. */
+  tab?: TabBarItem
 }
 
 export const WINDOW_DEFAULTS = {
@@ -33,12 +45,12 @@ export const WINDOW_DEFAULTS = {
 
 export const routeTable: [ScreenSettings, ...ScreenSettings[]] = [
   { route: 'pages/login/login', title: '登陆', titleBar: false, windowColor: '#FFFFFF', titleBarColor: '#FFFFFF' },
-  { route: 'pages/index/index', tab: true },
+  { route: 'pages/index/index', tab: { text: '首页', picture: 'home' } },
   {
     route: 'pages/order/index',
     title: '我的订单',
-    tab: true,
-    buttons: [{ glyph: 0xe638, size: 16, color: '#ed3c4e', label: '选择日期' }],
+    tab: { text: '订单', picture: 'order' },
+    buttons: [{ action: 'chooseDate', glyph: 0xe638, size: 16, color: '#ed3c4e', label: '选择日期' }],
     pullDown: false,
     bounce: false,
   },
@@ -51,7 +63,7 @@ export const routeTable: [ScreenSettings, ...ScreenSettings[]] = [
   {
     route: 'pages/user/index',
     title: ' ',
-    tab: true,
+    tab: { text: '我的', picture: 'user' },
     titleBar: false,
     titleBarColor: '#ED3C4E',
     titleTextColor: 'white',
@@ -63,14 +75,14 @@ export const routeTable: [ScreenSettings, ...ScreenSettings[]] = [
   {
     route: 'pages/card/card',
     title: '我的银行卡',
-    buttons: [{ glyph: 0xe623, size: 20, color: '#333333', label: '添加银行卡' }],
+    buttons: [{ action: 'addCard', glyph: 0xe623, size: 20, color: '#333333', label: '添加银行卡' }],
   },
   { route: 'pages/card/add', title: '绑定银行卡' },
   { route: 'pages/user/area', title: '服务区域' },
   {
     route: 'pages/user/client',
     title: '我的客户',
-    buttons: [{ glyph: 0xe623, size: 20, color: '#333333', label: '添加客户' }],
+    buttons: [{ action: 'addClient', glyph: 0xe623, size: 20, color: '#333333', label: '添加客户' }],
   },
   { route: 'pages/user/addclient', title: '添加客户' },
   { route: 'pages/user/fack', title: '意见反馈' },
@@ -81,6 +93,11 @@ export const routeTable: [ScreenSettings, ...ScreenSettings[]] = [
 export const webviewSettings: ScreenSettings = { route: 'pages/webview/webview' }
 
 export const TAB_ROUTES = routeTable.filter((r) => r.tab).map((r) => '/' + r.route)
+
+/** The tab bar, drawn from the table; a tab is named by its group ("pages/order/index" is "order"). */
+export const TAB_BAR = routeTable.flatMap((r) =>
+  r.tab ? [{ tab: r.route.split('/')[1] ?? r.route, text: r.tab.text, href: '/' + r.route, icon: r.tab.picture }] : [],
+)
 
 export function settingsFor(path: string): ScreenSettings | undefined {
   const route = (path.split('?')[0] ?? path).replace(/^\//, '')

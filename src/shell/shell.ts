@@ -3,14 +3,11 @@ import type { Settings } from '@/settings'
 import { StorageKeys } from '@/service/keys'
 import { dropFirstSpace } from '@/service/sign'
 import type { Utils } from '@/service/utils'
+import { isRecord } from '@/platform/values'
 
 export const AREA_ID = 10002
 export const FALLBACK_CITY = '贵阳'
 export const UNSUPPORTED = '不支持此业务,请升级至新版本！'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function createShell(platform: Platform, settings: Settings, utils: Utils) {
   const { storage, navigation, ui, device } = platform

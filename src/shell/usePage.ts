@@ -11,7 +11,6 @@ export interface PageModel {
   unload?(): void
   pullDown?(): void
   reachBottom?(): void
-  titleButton?(index: number): void
 }
 
 export function routeQuery(query: Record<string, unknown>): Record<string, string> {

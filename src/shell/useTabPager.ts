@@ -48,3 +48,5 @@ export function useTabPager(options: TabPagerOptions) {
     markAtEnd: (index: number) => arrived.add(index),
   }
 }
+
+export type TabPager = ReturnType<typeof useTabPager>

@@ -4,6 +4,8 @@ import type { PaypwdHandle } from '@/components/paypwd'
 import { StorageKeys } from '@/service/keys'
 import { twoDecimals } from '@/service/amount'
 import { confirmLostWrite, type LostWriteResult } from '@/service/lost-write'
+import { narrow } from '@/service/contract'
+import type { CardRecord } from '@/service/records'
 
 export const BALANCE_PATH = '/Api/ServiceUser/cash'
 export const APPLY_PATH = '/Api/ServiceCash/apply'
@@ -22,12 +24,7 @@ export const RECORD_DRIFT_MS = 2 * 60 * 1000
 export const NO_BANK_NAME = '收款账户'
 export const NO_CARD_NUMBER = '请选择收款账户'
 
-export interface CardRecord {
-  ID: number | string
-  BankName?: string
-  CardNumber?: string
-  [field: string]: unknown
-}
+export type { CardRecord }
 
 export interface WithdrawalRequest {
   ServiceUserID: unknown
@@ -104,7 +101,8 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
       {
         loading: true,
         answer: (answer) => {
-          if (Number(answer?.status) === 1) state.account = answer.info
+          const got = narrow(BALANCE_PATH, answer)
+          if (got.kind === 'ok') state.account = got.info
         },
       },
     )
@@ -148,7 +146,7 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
     armed = null
     if (accepted !== true || !param || state.checking) return
     const card = state.Card
-    const sentAt = platform.clock.now()
+    const sentAt = Date.now()
     screen.post(
       APPLY_PATH,
       { ...param },
@@ -157,12 +155,13 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
         fail: () => lost(param, card, sentAt),
         answer: (answer) => {
           utils.updateUser()
-          if (Number(answer?.status) === 1) {
+          const got = narrow(APPLY_PATH, answer)
+          if (got.kind === 'ok') {
             state.moneyText = ''
             state.money = ''
-            utils.success('操作成功！', () => platform.clock.setTimeout(getCash, 1000))
+            utils.success('操作成功！', () => setTimeout(getCash, 1000))
           } else {
-            utils.error(answer?.info, '', false)
+            utils.error(got.info, '', false)
           }
         },
       },
@@ -172,7 +171,7 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
   /** The answer was lost: the withdrawal records tell whether the back end made it. */
   function lost(param: WithdrawalRequest, card: CardRecord, sentAt: number) {
     state.checking = true
-    confirmLostWrite(platform, screen, {
+    confirmLostWrite(screen, {
       ask: (handlers) =>
         screen.post(
           RECORDS_PATH,
@@ -180,8 +179,9 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
           {
             loading: true,
             answer: (answer) => {
-              if (Number(answer?.status) === 0 || !Array.isArray(answer.info)) handlers.unknown()
-              else handlers.found(answer.info.some((row) => isRecordOf(row, param, card, sentAt)))
+              const got = narrow(RECORDS_PATH, answer)
+              if (got.kind !== 'ok') handlers.unknown()
+              else handlers.found(got.info.some((row) => isRecordOf(row, param, card, sentAt)))
             },
             ended: (outcome) => {
               if (outcome !== 'answered') handlers.unknown()
@@ -194,7 +194,7 @@ export function createExpend(ctx: AppContext, refs: ExpendRefs) {
         if (result === 'done') {
           state.moneyText = ''
           state.money = ''
-          utils.success(WITHDRAWAL_TEXTS.done, () => platform.clock.setTimeout(getCash, 1000))
+          utils.success(WITHDRAWAL_TEXTS.done, () => setTimeout(getCash, 1000))
         } else if (result === 'not-done') {
           utils.error(WITHDRAWAL_TEXTS['not-done'])
         } else {

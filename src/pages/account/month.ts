@@ -3,6 +3,7 @@ import type { AppContext } from '@/context'
 import { twoDecimals } from '@/service/amount'
 import { MONTH_PATH } from './income'
 import { isRecord } from '@/service/utils'
+import { narrow } from '@/service/contract'
 
 export const BUSY = '系统繁忙，请稍后重试！'
 
@@ -50,11 +51,12 @@ export function createMonth(ctx: AppContext) {
         loading: true,
         latest: 'month',
         answer: (answer) => {
-          if (Number(answer?.status) === 0) {
+          const got = narrow(MONTH_PATH, answer)
+          if (got.kind === 'refused') {
             utils.error(BUSY)
             return
           }
-          state.myAccount = withTotalPrice((isRecord(answer.info) ? answer.info : {}) as MonthlySummary)
+          state.myAccount = withTotalPrice(isRecord(got.info) ? got.info : {})
         },
       },
     )

@@ -1,18 +1,13 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
-import type { FieldsOf } from '@/service/endpoints'
+import { narrow, type FieldsOf } from '@/service/contract'
 import { createPageRequests } from '@/shell/pagedList'
+import type { AccountRecord } from '@/service/records'
 
 export const RECORD_PATH = '/Api/Account/record'
 export const PAGE_SIZE = 15
 
-export interface AccountRecord {
-  Type?: number | string
-  TypeName?: string
-  CreateTime?: string
-  Price?: number | string
-  [field: string]: unknown
-}
+export type { AccountRecord }
 
 export interface RecordsSettings {
   /** Sent as `Type`: 4 lists withdrawals only; none lists everything. */
@@ -50,12 +45,13 @@ export function createRecords(ctx: AppContext, settings: RecordsSettings) {
     if (settings.type !== undefined) params.Type = settings.type
     pages.ask(params, (answer) => {
       platform.navigation.stopPullDownRefresh()
-      if (answer === null) return
-      if (Number(answer?.status) === 0) {
+      const got = narrow(RECORD_PATH, answer)
+      if (got.kind === 'failed') return
+      if (got.kind === 'refused') {
         state.list = []
         return
       }
-      const rows = Array.isArray(answer.info) ? (answer.info as AccountRecord[]) : []
+      const rows = got.kind === 'ok' ? got.info : []
       if (rows.length < state.limit) state.lastPage = true
       else state.page += 1
       state.list = [...state.list, ...rows]

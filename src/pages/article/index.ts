@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { createPageRequests } from '@/shell/pagedList'
+import { narrow } from '@/service/contract'
 
 export const TAB_STRIP = 'tab-bar'
 export const CATEGORY_PATH = '/Api/Article/cate'
@@ -50,12 +51,13 @@ export function createArticles(ctx: AppContext) {
       {},
       {
         answer: (answer) => {
-          if (Number(answer?.status) !== 0 && Array.isArray(answer.info)) {
-            state.tabList = (answer.info as Category[]).map((category) => ({ ...category }))
+          const got = narrow(CATEGORY_PATH, answer)
+          if (got.kind === 'ok') {
+            state.tabList = got.info.map((category) => ({ ...category }))
             getList(0)
             return
           }
-          utils.error(answer?.info)
+          utils.error(got.info)
         },
       },
     )
@@ -70,14 +72,15 @@ export function createArticles(ctx: AppContext) {
     const params = { CatID: category.ID, ClientType: 'Service', Platform: 'android', StartNum: offset, Limit: limit }
     if (state.lastPage) return
     pages.ask(params, (answer) => {
-      if (answer === null) return
+      const got = narrow(ARTICLE_LIST_PATH, answer)
+      if (got.kind === 'failed') return
       const selected = state.tabList[state.status]!
-      const rows = answer.info
-      if (!Array.isArray(rows)) {
+      if (got.kind !== 'ok') {
         selected.data = []
         return
       }
-      selected.data = [...(selected.data ?? []), ...(rows as ArticleRow[])]
+      const rows = got.info
+      selected.data = [...(selected.data ?? []), ...rows]
       if (rows.length < state.limit) state.lastPage = true
       else state.start += 1
     })

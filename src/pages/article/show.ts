@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { loadBackEndPage } from '@/shell/backEndPage'
 
 /** Every picture of the text at the full width of its column. */
 export function rewritePictures(html: unknown): string {
@@ -15,38 +16,27 @@ export function readSeconds(value: unknown): number {
 }
 
 export function createArticle(ctx: AppContext) {
-  const { utils, platform } = ctx
+  const { utils } = ctx
   const state = reactive({ ID: '', content: '', video: '' })
   let timerStarted = false
   const screen = utils.screen()
 
   function load(query: Record<string, string>) {
-    if (!query.id) {
-      utils.error('页面参数异常,请稍后重试!', () => utils.navback())
-      return
-    }
-    state.ID = query.id
-    screen.post(
+    const id = loadBackEndPage(
+      utils,
+      screen,
+      query,
       '/Api/Article/show',
-      { ServiceUserID: utils.getUser('ID') ?? 0, ID: state.ID },
-      {
-        loading: true,
-        answer: (answer) => {
-          const status = Number(answer?.status)
-          if (status === 0) {
-            utils.error('服务器异常，请稍后重试！')
-            return
-          }
-          if (status !== 1 || !answer.info || typeof answer.info !== 'object') return
-          const article = answer.info as Record<string, unknown>
-          state.content = rewritePictures(article.Content)
-          state.video = typeof article.VideoPath === 'string' && article.VideoPath ? article.VideoPath : ''
-          // Filed under this article's own screen, never the one the worker went back to.
-          screen.setTitle(String(article.Title ?? ''))
-          if (Number(article.IsAddLevel) === 1) setTime(article.ReadTime)
-        },
+      (ID) => ({ ServiceUserID: utils.getUser('ID') ?? 0, ID }),
+      (article) => {
+        state.content = rewritePictures(article.Content)
+        state.video = typeof article.VideoPath === 'string' && article.VideoPath ? article.VideoPath : ''
+        // Filed under this article's own screen, never the one the worker went back to.
+        screen.setTitle(String(article.Title ?? ''))
+        if (Number(article.IsAddLevel) === 1) setTime(article.ReadTime)
       },
     )
+    if (id !== undefined) state.ID = id
   }
 
   // Not cancelled on unload: the read counts even when the worker left before the time was up.
@@ -55,7 +45,7 @@ export function createArticle(ctx: AppContext) {
     timerStarted = true
     const ID = state.ID
     const ServiceUserID = utils.getUser('ID')
-    platform.clock.setTimeout(
+    setTimeout(
       () => {
         screen.post('/Api/Article/endTime', { ID, ServiceUserID }, { outlivesScreen: true })
       },

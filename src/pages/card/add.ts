@@ -4,6 +4,8 @@ import { StorageKeys } from '@/service/keys'
 import { dropFirstSpace } from '@/service/sign'
 import type { WorkerRecord } from '@/service/utils'
 import { confirmLostWrite, type LostWriteResult } from '@/service/lost-write'
+import { narrow } from '@/service/contract'
+import type { CardLookup } from '@/service/records'
 
 export const LOOKUP_PATH = '/Api/ServiceCard/brankInfo'
 export const BIND_PATH = '/Api/ServiceCard/bind'
@@ -16,13 +18,7 @@ export const BIND_TEXTS: Record<Exclude<LostWriteResult, 'done'>, string> = {
 }
 const MIN_NUMBER_LENGTH = 12
 
-export interface CardLookup {
-  bank?: string
-  card?: string
-  city?: string
-  type?: string
-  [field: string]: unknown
-}
+export type { CardLookup }
 
 /** The list may show a number masked with "*": every character shown must be the bound one's. */
 export function sameCardNumber(listed: unknown, number: string): boolean {
@@ -68,11 +64,13 @@ export function createAdd(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          if (Number(answer?.status) === 0) {
-            utils.alert(answer.info, '', false)
+          const got = narrow(LOOKUP_PATH, answer)
+          if (got.kind === 'refused') {
+            utils.alert(got.text, '', false)
             return
           }
-          state.info = { ...((answer.info ?? {}) as CardLookup) }
+          // Only a record's fields are read; any other info leaves them all empty.
+          state.info = got.kind === 'ok' ? { ...got.info } : {}
           state.step = 2
         },
       },
@@ -105,10 +103,11 @@ export function createAdd(ctx: AppContext) {
       loading: true,
       fail: () => lost(String(request.CardNumber ?? '')),
       answer: (answer) => {
-        if (Number(answer?.status) === 1) {
+        const got = narrow(BIND_PATH, answer)
+        if (got.kind === 'ok') {
           utils.success('绑定成功！', () => utils.navback(1))
         } else {
-          utils.alert(answer?.info, '', false)
+          utils.alert(got.info, '', false)
         }
       },
     })
@@ -117,7 +116,7 @@ export function createAdd(ctx: AppContext) {
   /** The answer was lost: the card list tells whether the back end bound the card. */
   function lost(number: string) {
     state.checking = true
-    confirmLostWrite(platform, screen, {
+    confirmLostWrite(screen, {
       ask: (followUp) =>
         screen.post(
           CARDS_PATH,
@@ -125,8 +124,9 @@ export function createAdd(ctx: AppContext) {
           {
             loading: true,
             answer: (answer) => {
-              if (Number(answer?.status) !== 1 || !Array.isArray(answer.info)) followUp.unknown()
-              else followUp.found(answer.info.some((card) => sameCardNumber(card?.CardNumber, number)))
+              const got = narrow(CARDS_PATH, answer)
+              if (got.kind !== 'ok') followUp.unknown()
+              else followUp.found(got.info.some((card) => sameCardNumber(card?.CardNumber, number)))
             },
             ended: (outcome) => {
               if (outcome !== 'answered') followUp.unknown()

@@ -99,7 +99,7 @@ describe('bank cards', () => {
     await settle()
     expect(model.state.list.map((c) => c.ID)).toEqual([1, 2, 3])
     ctx.fake.fakeNav.canOpen = () => true
-    model.titleButton()
+    model.addCard()
     await settle()
     expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateTo', url: '/pages/card/add?&' }])
   })

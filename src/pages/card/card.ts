@@ -1,18 +1,13 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
+import { narrow } from '@/service/contract'
+import type { CardRecord as BankCard } from '@/service/records'
 
 export const CARD_LIST_PATH = '/Api/ServiceCard/index'
 export const CARD_REMOVE_PATH = '/Api/ServiceCard/remove'
 
-export interface BankCard {
-  ID: number | string
-  BankName?: string
-  CardType?: string
-  CardNumber?: string
-  Icon?: string
-  [field: string]: unknown
-}
+export type { BankCard }
 
 /** Logo N.png for the bank names at position N; short and full names are separate rows. */
 export const BANK_ICONS: readonly string[] = [
@@ -46,7 +41,8 @@ export function createCard(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          const cards = Number(answer?.status) === 1 && Array.isArray(answer.info) ? (answer.info as BankCard[]) : []
+          const got = narrow(CARD_LIST_PATH, answer)
+          const cards = got.kind === 'ok' ? got.info : []
           state.list = cards.map(withLogo)
         },
       },
@@ -75,8 +71,9 @@ export function createCard(ctx: AppContext) {
         {
           loading: true,
           answer: (result) => {
-            if (Number(result?.status) === 0) {
-              utils.alert(result.info, '', false)
+            const got = narrow(CARD_REMOVE_PATH, result)
+            if (got.kind === 'refused') {
+              utils.alert(got.text, '', false)
               return
             }
             getList()
@@ -95,7 +92,7 @@ export function createCard(ctx: AppContext) {
     getList,
     pick,
     remove,
-    titleButton: () => shell.doUrl('/card/add'),
+    addCard: () => shell.doUrl('/card/add'),
     unload: () => screen.close(),
   }
 }

@@ -2,8 +2,10 @@ import { computed, reactive, toRaw } from 'vue'
 import { createMarkLoader } from '@/components/jcalendar'
 import type { AppContext } from '@/context'
 import { toAmount, twoDecimals } from '@/service/amount'
-import type { WorkerRecord } from '@/service/utils'
+import { USER_RECORD_PATH, type Envelope, type WorkerRecord } from '@/service/utils'
 import { openOrder, ORDER_LIST_PATH, type OrderRecord } from '@/pages/order/orders'
+import { isRecord } from '@/platform/values'
+import { narrow } from '@/service/contract'
 
 export const INCOME_TODAY_PATH = '/Api/ServiceUser/incometoday'
 export const ORDER_TAKING_PATH = '/Api/ServiceUser/status'
@@ -62,10 +64,6 @@ export function takingLabel(target: number): string {
   return `您确认要执行${target === 1 ? '“开始接单”' : '“ 停止接单”'} 操作吗？`
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export function createHome(ctx: AppContext) {
   const { utils, platform, shell } = ctx
   const state = reactive({
@@ -83,18 +81,16 @@ export function createHome(ctx: AppContext) {
   const screen = utils.screen()
   const marks = createMarkLoader(ctx, (days) => (state.dates = days), screen)
   // Both belong to the tab on screen; once the worker has left it, their mask would cover another screen.
-  let articleTimer: unknown
-  let reloadTimer: unknown
+  let articleTimer: ReturnType<typeof setTimeout> | undefined
+  let reloadTimer: ReturnType<typeof setTimeout> | undefined
   // A refresh answered after the worker left the tab starts nothing more: its requests would hold the
   // loading indicator over the screen now shown, and the next show refreshes anyway.
   let left = false
 
-  function takeUser(answer: { status?: unknown; info?: unknown } | undefined): boolean {
-    if (Number(answer?.status) === 1 && isRecord(answer?.info)) {
-      state.user = answer.info as WorkerRecord
-      return true
-    }
-    return false
+  function takeUser(answer: Envelope | undefined): boolean {
+    const got = narrow(USER_RECORD_PATH, answer)
+    if (got.kind === 'ok') state.user = got.info
+    return got.kind === 'ok'
   }
 
   function getUserInfo() {
@@ -116,8 +112,8 @@ export function createHome(ctx: AppContext) {
           getDate(today)
         } else {
           getMoney()
-          platform.clock.clearTimeout(articleTimer)
-          articleTimer = platform.clock.setTimeout(() => {
+          clearTimeout(articleTimer)
+          articleTimer = setTimeout(() => {
             state.TotalIncome = twoDecimals(state.user.TotalIncome)
             getList()
           }, 300)
@@ -141,8 +137,9 @@ export function createHome(ctx: AppContext) {
         touchThrough: true,
         latest: 'day',
         answer: (answer) => {
-          const orders =
-            Number(answer?.status) === 1 && Array.isArray(answer.info) ? (answer.info as OrderRecord[]) : []
+          // Home takes the day's orders only with status 1; the order list goes by the list alone.
+          const got = narrow(ORDER_LIST_PATH, answer, { success: 'one' })
+          const orders = got.kind === 'ok' ? got.info : []
           state.orderList = orders.map(orderRow)
           // One question per address: the channel gives a second identical one in flight no answer.
           const distances = new Map<string, Promise<number>>()
@@ -164,8 +161,8 @@ export function createHome(ctx: AppContext) {
       { ServiceUserID: utils.getUser('ID') },
       {
         answer: (answer) => {
-          if (Number(answer?.status) === 1)
-            state.toDayIncomet = todayMoney(isRecord(answer.info) ? answer.info.toDayIncomet : undefined)
+          const got = narrow(INCOME_TODAY_PATH, answer)
+          if (got.kind === 'ok') state.toDayIncomet = todayMoney(isRecord(got.info) ? got.info.toDayIncomet : undefined)
           else utils.error('无法计算收入情况！')
         },
       },
@@ -179,13 +176,15 @@ export function createHome(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          if (Number(answer?.status) !== 0 && Array.isArray(answer?.info)) {
-            state.artList = (answer.info as ArticleItem[]).map((article) => ({
+          // Home's articles need a status other than 0; the article list goes by the list alone.
+          const got = narrow(ARTICLE_LIST_PATH, answer, { success: 'notZero' })
+          if (got.kind === 'ok') {
+            state.artList = got.info.map((article) => ({
               ...article,
               Thumb: shell.getImg(article.Thumb),
             }))
           } else {
-            utils.error(answer?.info)
+            utils.error(got.info)
           }
         },
       },
@@ -202,13 +201,14 @@ export function createHome(ctx: AppContext) {
         {
           loading: true,
           answer: (answer) => {
-            if (Number(answer?.status) !== 1) {
-              utils.error(answer?.info)
+            const got = narrow(ORDER_TAKING_PATH, answer)
+            if (got.kind !== 'ok') {
+              utils.error(got.info)
               return
             }
             utils.success('操作成功！')
-            platform.clock.clearTimeout(reloadTimer)
-            reloadTimer = platform.clock.setTimeout(() => {
+            clearTimeout(reloadTimer)
+            reloadTimer = setTimeout(() => {
               utils.updateUser((fresh) => takeUser(fresh), { owner: screen, loading: true })
             }, 1000)
           },
@@ -233,8 +233,8 @@ export function createHome(ctx: AppContext) {
 
   function hide() {
     left = true
-    platform.clock.clearTimeout(articleTimer)
-    platform.clock.clearTimeout(reloadTimer)
+    clearTimeout(articleTimer)
+    clearTimeout(reloadTimer)
     articleTimer = reloadTimer = undefined
   }
 

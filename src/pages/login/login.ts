@@ -2,14 +2,14 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 import type { WorkerRecord } from '@/service/utils'
+import { isRecord } from '@/platform/values'
+import { narrow } from '@/service/contract'
+export { isRecord }
 
 /** A new code may be asked for this long after the last one was sent. */
 export const RESEND_AFTER_MS = 60000
 const HOME_TAB = '/pages/index/index'
 const SIGN_IN = '/pages/login/login'
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A refusal shows the back end's text; an answer without any text still tells the worker something. */
 export function refusal(info: unknown): string {
@@ -19,7 +19,7 @@ export function refusal(info: unknown): string {
 /** The sign-in and registration screen: SMS sign-in and registration; the profile form is its own child. */
 export function createLogin(ctx: AppContext) {
   const { utils, platform } = ctx
-  const { storage, navigation, clock } = platform
+  const { storage, navigation } = platform
   const screen = utils.screen()
 
   const state = reactive({
@@ -36,25 +36,25 @@ export function createLogin(ctx: AppContext) {
     regMobile: '',
   })
 
-  let resendTimer: unknown
+  let resendTimer: ReturnType<typeof setInterval> | undefined
   let resendAt = 0
 
   function stopResendCount() {
-    if (resendTimer !== undefined) clock.clearInterval(resendTimer)
+    if (resendTimer !== undefined) clearInterval(resendTimer)
     resendTimer = undefined
   }
 
   // Counted from the clock, not from ticks, so a phone that slept still offers it on time.
   function tickResend() {
-    state.resendIn = Math.max(0, Math.ceil((resendAt - clock.now()) / 1000))
+    state.resendIn = Math.max(0, Math.ceil((resendAt - Date.now()) / 1000))
     if (state.resendIn === 0) stopResendCount()
   }
 
   function startResendCount() {
     stopResendCount()
-    resendAt = clock.now() + RESEND_AFTER_MS
+    resendAt = Date.now() + RESEND_AFTER_MS
     tickResend()
-    resendTimer = clock.setInterval(tickResend, 1000)
+    resendTimer = setInterval(tickResend, 1000)
   }
 
   function regInfo(): Record<string, unknown> | undefined {
@@ -94,7 +94,7 @@ export function createLogin(ctx: AppContext) {
     utils.newSignIn()
     storage.set(StorageKeys.UserInfo, record)
     utils.updateUser()
-    utils.success('登陆成功！', () => clock.setTimeout(enterApp, 1000))
+    utils.success('登陆成功！', () => setTimeout(enterApp, 1000))
   }
 
   function load() {
@@ -146,8 +146,9 @@ export function createLogin(ctx: AppContext) {
         loading: true,
         answer: (answer) => {
           // No code went out after a refusal, so a new one may be asked for at once.
-          if (Number(answer?.status) === 0) {
-            utils.error(answer.info)
+          const got = narrow('/Api/Sms/send_verify', answer)
+          if (got.kind === 'refused') {
+            utils.error(got.text)
             stopResendCount()
             state.resendIn = 0
           } else {
@@ -208,16 +209,17 @@ export function createLogin(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          const info = answer?.info
-          if (Number(answer?.status) === 0) {
-            utils.error(info)
+          const got = narrow(path, answer)
+          if (got.kind === 'refused') {
+            utils.error(got.text)
             return
           }
           // A success without a record would store a broken sign-in; treat it as a refusal.
-          if (!isRecord(info)) {
-            utils.error(refusal(info))
+          if (got.kind !== 'ok') {
+            utils.error(refusal(got.info))
             return
           }
+          const info = got.info
           if (registering) {
             keepRegInfo(info)
             state.setp = 3

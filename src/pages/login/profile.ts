@@ -3,6 +3,7 @@ import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 import type { Envelope, WorkerRecord } from '@/service/utils'
 import { isRecord, refusal } from './login'
+import { narrow } from '@/service/contract'
 
 export const REPAIR = '10002'
 export const HOUSEKEEPING = '10000'
@@ -196,9 +197,10 @@ export function createProfile(ctx: AppContext, login: SignInSteps) {
     return (answer: Envelope) => {
       ui.hideLoading()
       picking = undefined
-      if (Number(answer?.status) === 1 && typeof answer.info === 'string' && answer.info !== '') {
-        if (box === 1) state.param.IdCardOpposite = answer.info
-        else state.param.IdCardPositive = answer.info
+      const got = narrow('/Api/Upload/QiniuUp', answer)
+      if (got.kind === 'ok' && typeof got.info === 'string' && got.info !== '') {
+        if (box === 1) state.param.IdCardOpposite = got.info
+        else state.param.IdCardPositive = got.info
         return
       }
       saveDraft()
@@ -234,13 +236,13 @@ export function createProfile(ctx: AppContext, login: SignInSteps) {
     screen.post('/Api/ServiceUser/setinfo', param, {
       loading: true,
       answer: (answer) => {
-        const info = answer?.info
-        if (Number(answer?.status) === 1 && isRecord(info)) {
+        const got = narrow('/Api/ServiceUser/setinfo', answer)
+        if (got.kind === 'ok') {
           accepted = true
-          signedIn(info as WorkerRecord)
+          signedIn(got.info)
           return
         }
-        utils.alert(Number(answer?.status) === 1 ? refusal(info) : text(info), '', false)
+        utils.alert(got.kind === 'ignored' && got.accepted ? refusal(got.info) : text(got.info), '', false)
       },
     })
   }

@@ -1,15 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { narrow } from '@/service/contract'
+import type { ArticleRecord as NoticeRow } from '@/service/records'
 
 export const NOTICE_CATEGORY = 9
 
-export interface NoticeRow {
-  ID?: number | string
-  Title?: string
-  CreateTime?: string
-  Content?: string
-  [field: string]: unknown
-}
+export type { NoticeRow }
 
 export function createMessages(ctx: AppContext) {
   const { utils, shell } = ctx
@@ -21,10 +17,9 @@ export function createMessages(ctx: AppContext) {
     screen.post('/Api/Article/artList', params, {
       loading: true,
       answer: (answer) => {
-        const info = answer?.info
-        if (Array.isArray(info)) state.list = info as NoticeRow[]
-        else if (info && typeof info === 'object') state.list = Object.values(info) as NoticeRow[]
-        else state.list = []
+        // The notices come as a list, or as a record of them.
+        const got = narrow('/Api/Article/artList', answer, { shape: 'object' })
+        state.list = got.kind === 'ok' ? Object.values(got.info) : []
       },
     })
   }

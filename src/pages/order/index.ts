@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
-import type { FieldsOf } from '@/service/endpoints'
+import { narrow, type FieldsOf } from '@/service/contract'
 import { createPageRequests } from '@/shell/pagedList'
 import { openOrder, ORDER_LIST_PATH, type OrderRecord } from './orders'
 
@@ -62,8 +62,9 @@ export function createOrderList(ctx: AppContext) {
     pages.ask(params, (answer) => {
       platform.navigation.stopPullDownRefresh()
       state.answered = true
-      if (!Array.isArray(answer?.info)) return
-      const rows = answer.info as OrderRecord[]
+      const got = narrow(ORDER_LIST_PATH, answer)
+      if (got.kind !== 'ok') return
+      const rows = got.info
       state.tabList[state.status]!.data.push(...rows)
       if (rows.length < state.limit) state.lastPage = true
       else state.start += 1
@@ -101,8 +102,9 @@ export function createOrderList(ctx: AppContext) {
     calendar = handle
   }
 
-  function titleButton(index: number) {
-    if (index !== 0 || !calendar) return
+  /** Opens the calendar, or closes it when open. */
+  function chooseDate() {
+    if (!calendar) return
     if (calendar._state()) calendar._hide()
     else calendar._show()
   }
@@ -133,7 +135,7 @@ export function createOrderList(ctx: AppContext) {
     changeTab,
     setDate,
     attachCalendar,
-    titleButton,
+    chooseDate,
     doDetail,
     show,
     reachBottom,

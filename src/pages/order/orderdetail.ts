@@ -3,6 +3,8 @@ import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
 import type { WorkerRecord } from '@/service/utils'
 import type { OrderRecord } from './orders'
+import { isRecord } from '@/platform/values'
+import { narrow } from '@/service/contract'
 
 export const ORDER_STATUS_PATH = '/Api/Order/status'
 export const ORDER_CLEAR_PATH = '/Api/Order/clear'
@@ -28,10 +30,6 @@ const NEXT: Record<number, OrderAction> = {
   1: { text: '确认接单', target: 2 },
   2: { text: '开始服务', target: 3 },
   3: { text: '结束服务', target: 4 },
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function createOrderDetail(ctx: AppContext) {
@@ -109,7 +107,7 @@ export function createOrderDetail(ctx: AppContext) {
   /** No answer: the channel's network toast, then where to look, then back to the list. */
   function lost() {
     state.leaving = true
-    platform.clock.setTimeout(() => {
+    setTimeout(() => {
       if (!screen.isOpen()) return
       void platform.ui.modal({ title: '提示', content: LOST_ORDER_TEXT, showCancel: false }).then(() => {
         if (screen.isOpen()) utils.navback()
@@ -139,11 +137,12 @@ export function createOrderDetail(ctx: AppContext) {
         loading: true,
         fail: lost,
         answer: (answer) => {
-          if (Number(answer?.status) === 1) {
+          const got = narrow(ORDER_CLEAR_PATH, answer)
+          if (got.kind === 'ok') {
             utils.success('操作成功！')
             utils.navback(1)
           } else {
-            refused(answer?.info)
+            refused(got.info)
           }
         },
       },
@@ -169,12 +168,13 @@ export function createOrderDetail(ctx: AppContext) {
         loading: true,
         fail: lost,
         answer: (answer) => {
-          if (Number(answer?.status) === 1) {
+          const got = narrow(ORDER_STATUS_PATH, answer)
+          if (got.kind === 'ok') {
             if (target === 2) state.show = true
             order.Status = target
             utils.success('操作成功！')
           } else {
-            refused(answer?.info)
+            refused(got.info)
           }
         },
       },

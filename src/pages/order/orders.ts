@@ -2,25 +2,12 @@
 import { toRaw } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
+import type { OrderRecord } from '@/service/records'
 
 export const ORDER_LIST_PATH = '/Api/Order/service_order_list'
 export const ORDER_DETAIL_URL = '/order/orderdetail'
 
-/** An order as the back end lists it; only the fields the screens read are named. */
-export interface OrderRecord {
-  SN?: string
-  BespeakTime?: string
-  OrderStatusName?: string
-  Status?: number | string
-  more?: string
-  Address?: string
-  TotalPrice?: number | string
-  PayStatus?: number | string
-  Content?: string
-  UserName?: string
-  UserMobile?: string
-  [field: string]: unknown
-}
+export type { OrderRecord }
 
 /** Hands an order to the detail screen. */
 export function openOrder(ctx: AppContext, order: OrderRecord) {

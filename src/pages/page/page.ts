@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { loadBackEndPage } from '@/shell/backEndPage'
 
 export function createTextPage(ctx: AppContext) {
   const { utils, platform } = ctx
@@ -7,29 +8,18 @@ export function createTextPage(ctx: AppContext) {
   const state = reactive({ ID: '', content: '' })
 
   function load(query: Record<string, string>) {
-    if (!query.id) {
-      utils.error('页面参数异常,请稍后重试!', () => utils.navback())
-      return
-    }
-    state.ID = query.id
-    screen.post(
+    const id = loadBackEndPage(
+      utils,
+      screen,
+      query,
       '/Api/Protocol/get',
-      { ProID: state.ID },
-      {
-        loading: true,
-        answer: (answer) => {
-          const status = Number(answer?.status)
-          if (status === 0) {
-            utils.error('服务器异常，请稍后重试！')
-            return
-          }
-          if (status !== 1 || !answer.info || typeof answer.info !== 'object') return
-          const page = answer.info as { Title?: unknown; Content?: unknown }
-          platform.navigation.setTitle(String(page.Title ?? ''))
-          state.content = typeof page.Content === 'string' ? page.Content : ''
-        },
+      (ProID) => ({ ProID }),
+      (page) => {
+        platform.navigation.setTitle(String(page.Title ?? ''))
+        state.content = typeof page.Content === 'string' ? page.Content : ''
       },
     )
+    if (id !== undefined) state.ID = id
   }
 
   return { state, load, unload: () => screen.close() }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { narrow } from '@/service/contract'
 
 export function createAddClient(ctx: AppContext) {
   const { utils } = ctx
@@ -26,8 +27,9 @@ export function createAddClient(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          if (Number(answer?.status) === 0) {
-            utils.alert(answer.info, '', false)
+          const got = narrow('/Api/ServiceUser/BindUser', answer)
+          if (got.kind === 'refused') {
+            utils.alert(got.text, '', false)
             return
           }
           utils.success('操作成功！')

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import type { WorkerRecord } from '@/service/utils'
+import { narrow } from '@/service/contract'
 
 export interface Area {
   ID: number | string
@@ -30,12 +31,13 @@ export function createArea(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          if (Number(answer?.status) !== 1 || !Array.isArray(answer.info)) {
+          const got = narrow('/Api/Area/arealist', answer)
+          if (got.kind !== 'ok') {
             state.list = []
             return
           }
           // Compared as text: the back end may send the numbers either way.
-          state.list = (answer.info as Area[]).map((area) => ({
+          state.list = got.info.map((area) => ({
             ...area,
             check: state.useList.includes(String(area.ID)),
           }))
@@ -60,13 +62,14 @@ export function createArea(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          if (Number(answer?.status) === 1) {
+          const got = narrow('/Api/ServiceUser/setArea', answer)
+          if (got.kind === 'ok') {
             utils.updateUser()
             utils.success('操作成功！')
             utils.navback(1)
             return
           }
-          utils.alert(answer?.info, '', false)
+          utils.alert(got.info, '', false)
         },
       },
     )

@@ -50,7 +50,7 @@ describe('client list', () => {
 
   it('opens the add screen from the title button', async () => {
     const ctx = signedIn()
-    createClient(ctx).titleButton()
+    createClient(ctx).addClient()
     await settle()
     expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateTo', url: '/pages/user/addclient?&' }])
   })

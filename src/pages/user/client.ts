@@ -1,13 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { narrow } from '@/service/contract'
+import type { ClientRecord as ClientRow } from '@/service/records'
 
-export interface ClientRow {
-  Avatar?: string
-  Name?: string
-  Mobile?: string
-  StatusName?: string
-  [field: string]: unknown
-}
+export type { ClientRow }
 
 /** The answers that mean "no clients". */
 function noClients(info: unknown): boolean {
@@ -34,19 +30,18 @@ export function createClient(ctx: AppContext) {
       {
         loading: true,
         answer: (answer) => {
-          const info = answer?.info
-          state.list =
-            Number(answer?.status) === 0 || noClients(info) || !Array.isArray(info) ? [] : (info as ClientRow[])
+          const got = narrow('/Api/ServiceUser/MyUser', answer)
+          state.list = got.kind === 'ok' && !noClients(got.info) ? got.info : []
         },
       },
     )
   }
 
-  function titleButton() {
+  function addClient() {
     shell.doUrl('/user/addclient')
   }
 
-  return { state, show, titleButton, getImg: shell.getImg, unload: () => screen.close() }
+  return { state, show, addClient, getImg: shell.getImg, unload: () => screen.close() }
 }
 
 export type ClientModel = ReturnType<typeof createClient>

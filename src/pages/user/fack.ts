@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
+import { narrow } from '@/service/contract'
 
 /** The back end refuses a longer text, counted in characters as typed. */
 export const FEEDBACK_LIMIT = 2000
@@ -33,9 +34,9 @@ export function createFeedback(ctx: AppContext) {
     screen.post('/Api/Feedback/push', params, {
       loading: true,
       answer: (answer) => {
-        const status = Number(answer?.status)
-        if (status === 0) utils.alert(answer.info)
-        else if (status === 1) utils.success('提交成功！', () => utils.navback(1))
+        const got = narrow('/Api/Feedback/push', answer)
+        if (got.kind === 'refused') utils.alert(got.text)
+        else if (got.kind === 'ok') utils.success('提交成功！', () => utils.navback(1))
         // Neither received nor refused: the step has hidden the indicator, the screen stays usable.
       },
     })

@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { twoDecimals } from '@/service/amount'
 import { StorageKeys } from '@/service/keys'
-import type { WorkerRecord } from '@/service/utils'
+import { USER_RECORD_PATH, type WorkerRecord } from '@/service/utils'
 import { MONTH_PATH } from '@/pages/account/income'
+import { narrow } from '@/service/contract'
+import { isRecord } from '@/platform/values'
 
 export interface MenuRow {
   glyph: number
@@ -17,10 +19,6 @@ export const MENU: MenuRow[] = [
   { glyph: 0xe756, label: '意见反馈', path: '/user/fack' },
   { glyph: 0xe660, label: '更多设置', path: '/user/setting' },
 ]
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Text naming the certificates, read from the stored record: [ID card, health certificate]. */
 export function badges(authentication: unknown): [number, number] {
@@ -65,11 +63,12 @@ export function createProfile(ctx: AppContext) {
     screen.post(MONTH_PATH, params, {
       loading: true,
       answer: (answer) => {
-        if (Number(answer?.status) === 0) {
+        const got = narrow(MONTH_PATH, answer)
+        if (got.kind === 'refused') {
           utils.error('系统繁忙，请稍后重试！')
           return
         }
-        const info = isRecord(answer.info) ? answer.info : {}
+        const info = isRecord(got.info) ? got.info : {}
         state.myAccount = { ...info, TotalPrice: twoDecimals(info.TotalPrice, '') }
       },
     })
@@ -78,9 +77,9 @@ export function createProfile(ctx: AppContext) {
   function show() {
     utils.updateUser(
       (answer) => {
-        const info = answer?.info
-        if (Number(answer?.status) === 1 && isRecord(info) && Number(info.Status) === 1) {
-          state.user = info as WorkerRecord
+        const got = narrow(USER_RECORD_PATH, answer)
+        if (got.kind === 'ok' && Number(got.info.Status) === 1) {
+          state.user = got.info
           if (isOnDuty(state.user)) getMyAccount()
           return
         }

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { CHECK_PATH } from '@/components/paypwd'
 import type { PwdHandle } from '@/components/pwd'
+import { narrow, type FieldsOf } from '@/service/contract'
 
 export const SET_PATH = '/Api/ServiceUser/setKeyPasswd'
 const KEYPAD_DELAY_MS = 300
@@ -21,7 +22,7 @@ export const PWD_STATES = {
 
 /** Sets the withdrawal password (entered twice) or changes it after the old one is proven. */
 export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
-  const { utils, platform } = ctx
+  const { utils } = ctx
   const screen = utils.screen()
   // The digits live only here, in memory, for as long as the screen is open.
   // `sending`: a check or a save is on its way, and back leaves the keypad open meanwhile.
@@ -31,7 +32,7 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
     return state.type === 1 && state.step === 1 ? 'C' : undefined
   })
 
-  const later = (open: () => void) => platform.clock.setTimeout(open, KEYPAD_DELAY_MS)
+  const later = (open: () => void) => setTimeout(open, KEYPAD_DELAY_MS)
   const done = () => (state.sending = false)
 
   function load() {
@@ -55,8 +56,9 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
         loading: true,
         ended: done,
         answer: (answer) => {
-          if (Number(answer?.status) === 0) {
-            utils.alert(answer.info, '', false)
+          const got = narrow(CHECK_PATH, answer)
+          if (got.kind === 'refused') {
+            utils.alert(got.text, '', false)
             return
           }
           state.oldPwd = digits
@@ -81,18 +83,19 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
       utils.error('两次输入的密码不一致！', () => utils.navback(2), false)
       return
     }
-    const params: Record<string, unknown> = { ServiceUserID: utils.getUser('ID'), NewPasswd: state.newPwd }
+    const params: FieldsOf<typeof SET_PATH> = { ServiceUserID: utils.getUser('ID'), NewPasswd: state.newPwd }
     if (state.oldPwd !== '') params.OldPasswd = state.oldPwd
     state.sending = true
     const posted = screen.post(SET_PATH, params, {
       loading: true,
       ended: done,
       answer: (answer) => {
-        if (Number(answer?.status) === 1) {
+        const got = narrow(SET_PATH, answer)
+        if (got.kind === 'ok') {
           utils.updateUser()
           utils.success('操作成功！', () => utils.navback(1))
         } else {
-          utils.alert(answer?.info, '', false)
+          utils.alert(got.info, '', false)
         }
       },
     })

@@ -4,6 +4,7 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { DownloadProgress, DownloadRequest, DownloadResult } from '@/platform/ports'
+import { isRecord } from '../values'
 
 export const PACKAGE_MIME = 'application/vnd.android.package-archive'
 /** Where the web view serves local files from (what Capacitor.convertFileSrc writes). */
@@ -12,10 +13,6 @@ const FILE_SERVER_PATH = '/_capacitor_file_'
 // The app's private folder: Directory.Documents is the public one on Android and would need
 // storage permissions the app does not ask for.
 const APP_FOLDER = Directory.Data
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
-}
 
 /** The HTTP status a failed transfer reports, from the plugin's error or its data. */
 function failedStatus(failure: unknown): number | undefined {

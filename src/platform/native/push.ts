@@ -5,6 +5,7 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { PushNotifications, type ActionPerformed, type PushNotificationSchema } from '@capacitor/push-notifications'
 import type { PushMessage, PushPort } from '@/platform/ports'
+import { isRecord } from '../values'
 
 /** What the provider's native plugin offers: the client id, and messages as Capacitor's push plugin hands them. */
 export interface IgexinPushPlugin {
@@ -25,10 +26,6 @@ export interface PushData {
   title?: string
   content?: string
   payload: Record<string, unknown>
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function parseRecord(value: unknown): Record<string, unknown> | undefined {
