@@ -148,6 +148,19 @@ export type Narrowed<Info> =
   | { kind: 'ignored'; accepted: boolean; info: unknown }
   | { kind: 'failed'; info: undefined }
 
+/**
+ * Shows a refusal's text in a one-button alert, as the screens that stop there do; true when the
+ * answer was refused, so the caller returns.
+ */
+export function alertRefusal<N extends Narrowed<unknown>>(
+  got: N,
+  ui: { alert(text: unknown, title?: unknown, cancel?: unknown): void },
+): got is Extract<N, { kind: 'refused' }> {
+  if (got.kind !== 'refused') return false
+  ui.alert(got.text, '', false)
+  return true
+}
+
 function hasShape(info: unknown, shape: Shape): boolean {
   if (shape === 'list') return Array.isArray(info)
   if (shape === 'record') return isRecord(info)

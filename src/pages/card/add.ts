@@ -4,7 +4,7 @@ import { StorageKeys } from '@/service/keys'
 import { dropFirstSpace } from '@/service/sign'
 import type { WorkerRecord } from '@/service/utils'
 import { confirmLostWrite, type LostWriteResult } from '@/service/lost-write'
-import { narrow } from '@/service/contract'
+import { alertRefusal, narrow } from '@/service/contract'
 import type { CardLookup } from '@/service/records'
 
 export const LOOKUP_PATH = '/Api/ServiceCard/brankInfo'
@@ -65,10 +65,7 @@ export function createAdd(ctx: AppContext) {
         loading: true,
         answer: (answer) => {
           const got = narrow(LOOKUP_PATH, answer)
-          if (got.kind === 'refused') {
-            utils.alert(got.text, '', false)
-            return
-          }
+          if (alertRefusal(got, utils)) return
           // Only a record's fields are read; any other info leaves them all empty.
           state.info = got.kind === 'ok' ? { ...got.info } : {}
           state.step = 2

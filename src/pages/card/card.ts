@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { StorageKeys } from '@/service/keys'
-import { narrow } from '@/service/contract'
+import { alertRefusal, narrow } from '@/service/contract'
 import type { CardRecord as BankCard } from '@/service/records'
 
 export const CARD_LIST_PATH = '/Api/ServiceCard/index'
@@ -72,10 +72,7 @@ export function createCard(ctx: AppContext) {
           loading: true,
           answer: (result) => {
             const got = narrow(CARD_REMOVE_PATH, result)
-            if (got.kind === 'refused') {
-              utils.alert(got.text, '', false)
-              return
-            }
+            if (alertRefusal(got, utils)) return
             getList()
             utils.success('操作成功！')
           },

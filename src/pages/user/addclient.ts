@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/context'
-import { narrow } from '@/service/contract'
+import { alertRefusal, narrow } from '@/service/contract'
 
 export function createAddClient(ctx: AppContext) {
   const { utils } = ctx
@@ -28,10 +28,7 @@ export function createAddClient(ctx: AppContext) {
         loading: true,
         answer: (answer) => {
           const got = narrow('/Api/ServiceUser/BindUser', answer)
-          if (got.kind === 'refused') {
-            utils.alert(got.text, '', false)
-            return
-          }
+          if (alertRefusal(got, utils)) return
           utils.success('操作成功！')
           utils.navback(1)
         },

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '@/context'
 import { CHECK_PATH } from '@/components/paypwd'
 import type { PwdHandle } from '@/components/pwd'
-import { narrow, type FieldsOf } from '@/service/contract'
+import { alertRefusal, narrow, type FieldsOf } from '@/service/contract'
 
 export const SET_PATH = '/Api/ServiceUser/setKeyPasswd'
 const KEYPAD_DELAY_MS = 300
@@ -57,10 +57,7 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
         ended: done,
         answer: (answer) => {
           const got = narrow(CHECK_PATH, answer)
-          if (got.kind === 'refused') {
-            utils.alert(got.text, '', false)
-            return
-          }
+          if (alertRefusal(got, utils)) return
           state.oldPwd = digits
           state.type = 0
           later(() => refs.secrity1()?.showKey())
