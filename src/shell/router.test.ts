@@ -22,7 +22,9 @@ describe('route table', () => {
   })
 })
 
-describe('the app router', () => {
+// A push to a screen loads that screen's module; the first such load compiles Ionic's views, which on
+// a loaded machine takes longer than vitest's default 5 s.
+describe('the app router', { timeout: 30000 }, () => {
   const signInScreen = { name: 'SignIn' }
   const open = async (start: string, signedIn = true) => {
     const history = createMemoryHistory()
