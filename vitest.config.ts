@@ -36,6 +36,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', ...overHttp],
           environment: 'node',
+          // Real servers, some in processes of their own started through tsx: slow to come up on a busy machine.
+          testTimeout: 30000,
         },
       },
       {
