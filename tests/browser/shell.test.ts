@@ -485,10 +485,15 @@ describe('a screen left on the stack', () => {
       { title: '我的银行卡', buttons: 1 },
       { title: '绑定银行卡', buttons: 0 },
     ]
+    // The slide at a fifth of its pace, so even a busy machine draws frames in the middle of it.
+    const cdp = await app.context.newCDPSession(page)
+    await cdp.send('Animation.enable')
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 })
     await page.locator('ion-buttons[slot="end"] ion-button').first().click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/card/add')
     // After the slide: the entering screen stands whole and nothing animates.
     await untilStill(page)
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
     const frames = await page.evaluate(() => (window as unknown as { slideFrames: unknown[] }).slideFrames)
     // The slide was seen, and in each of its frames the list below still read as the list (the
     // entering screen may still be drawing its own header on a busy machine; it is checked at rest).
