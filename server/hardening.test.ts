@@ -9,7 +9,7 @@ import { KEY_PASSWD_LOCKED } from './key-passwd'
 import { demoWorkers } from './seed'
 import { createSessionStore, SESSION_COOKIE } from './session'
 import type { Limits } from './settings'
-import { signParams, startTestServer, TEST_SMS_CODE, type Params, type TestServer } from './testing'
+import { signParams, startTestServer, TEST_NOW, TEST_SMS_CODE, type Params, type TestServer } from './testing'
 
 const ME = demoWorkers.orderTaking
 const DAY = 24 * 3600 * 1000
@@ -109,8 +109,9 @@ describe('3. SMS codes guessed across many mobiles', () => {
 })
 
 /** A second back end in its own process on the same database file as `t`. */
-async function secondServer(dbPath: string, limits: Partial<Limits> = {}) {
-  const child = fork(join(import.meta.dirname, 'fixtures', 'second-server.ts'), [dbPath, JSON.stringify(limits)], {
+async function secondServer(dbPath: string, limits: Partial<Limits> = {}, now?: number) {
+  const args = [dbPath, JSON.stringify(limits), ...(now === undefined ? [] : [String(now)])]
+  const child = fork(join(import.meta.dirname, 'fixtures', 'second-server.ts'), args, {
     execArgv: ['--import', 'tsx'],
   })
   const port = await new Promise<number>((resolve) => child.once('message', resolve))
@@ -218,6 +219,8 @@ describe('5. counts of two servers on one file', { timeout: 30_000 }, () => {
 })
 
 describe('4. the replay memory cannot be flushed', { timeout: 30_000 }, () => {
+  // Both servers stand still at one pinned moment, so the captured post stays inside the time window.
+  const PINNED = new Date(TEST_NOW).getTime()
   const feedback = (content: string, time: number) => ({
     UID: ME.id,
     Platform: 'android',
@@ -228,8 +231,8 @@ describe('4. the replay memory cannot be flushed', { timeout: 30_000 }, () => {
   const feedbacks = () => t.server.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM feedback').get()!.n
 
   it('a flood of public writes leaves a captured feedback post answered once', async () => {
-    t = await startTestServer({ limits: { rememberedWrites: 10 } })
-    const captured = feedback('抓到的反馈', Date.now())
+    t = await startTestServer({ limits: { rememberedWrites: 10 }, now: () => PINNED })
+    const captured = feedback('抓到的反馈', PINNED)
     expect(await t.post('/Api/Feedback/push', captured)).toMatchObject({ status: 1 })
     const before = feedbacks()
     // Signed posts anyone can make: an invalid mobile is refused, but each was remembered once.
@@ -245,11 +248,11 @@ describe('4. the replay memory cannot be flushed', { timeout: 30_000 }, () => {
   it('two servers on one file share it: a post answered by one is not acted on by the other', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'tovani-replay-'))
     try {
-      t = await startTestServer({ dbPath: join(folder, 'tovani.db') })
-      const second = await secondServer(join(folder, 'tovani.db'))
+      t = await startTestServer({ dbPath: join(folder, 'tovani.db'), now: () => PINNED })
+      const second = await secondServer(join(folder, 'tovani.db'), {}, PINNED)
       try {
         const cookie = t.session(ME.id)
-        const captured = feedback('两台服务器', Date.now())
+        const captured = feedback('两台服务器', PINNED)
         expect(await postTo(t.baseUrl, '/Api/Feedback/push', captured, cookie)).toMatchObject({ status: 1 })
         const before = feedbacks()
         expect(await postTo(second.baseUrl, '/Api/Feedback/push', captured, cookie)).toEqual({
