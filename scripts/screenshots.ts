@@ -58,6 +58,23 @@ const SHOTS: Shot[] = [
       await until(() => top(page).getByText('提交注册').isVisible(), 'profile form')
     },
   },
+  {
+    name: 'register-repair',
+    worker: 0,
+    path: '/pages/login/login',
+    ready: '.field',
+    then: async (page) => {
+      await codeStep(page, '注册', '13912345679')
+      await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
+      await top(page).getByRole('button', { name: '下一步' }).click()
+      await until(() => top(page).getByText('提交注册').isVisible(), 'profile form')
+      // repair shows the skills to pick, one of them picked
+      await top(page).getByRole('radio', { name: '维修服务' }).click()
+      await until(async () => (await top(page).locator('.skill').count()) > 0, 'skills')
+      await top(page).locator('.skill').first().click()
+      await until(async () => (await top(page).locator('.skill.on').count()) === 1, 'a skill picked')
+    },
+  },
   { name: 'home', worker: 1, path: '/pages/index/index', ready: '.article' },
   { name: 'home-duty', worker: 2, path: '/pages/index/index', ready: '今日订单' },
   { name: 'orders', worker: 1, path: '/pages/order/index', ready: '.order-card' },
