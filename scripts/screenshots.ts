@@ -37,6 +37,13 @@ async function codeStep(page: Page, tab: string, mobile: string) {
   await until(() => top(page).getByRole('textbox', { name: '验证码' }).isVisible(), 'code step')
 }
 
+async function profileForm(page: Page, mobile: string) {
+  await codeStep(page, '注册', mobile)
+  await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  await until(() => top(page).getByText('提交注册').isVisible(), 'profile form')
+}
+
 const SHOTS: Shot[] = [
   { name: 'login', worker: 0, path: '/pages/login/login', ready: '.field' },
   {
@@ -51,12 +58,7 @@ const SHOTS: Shot[] = [
     worker: 0,
     path: '/pages/login/login',
     ready: '.field',
-    then: async (page) => {
-      await codeStep(page, '注册', '13912345678')
-      await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
-      await top(page).getByRole('button', { name: '下一步' }).click()
-      await until(() => top(page).getByText('提交注册').isVisible(), 'profile form')
-    },
+    then: (page) => profileForm(page, '13912345678'),
   },
   {
     name: 'register-repair',
@@ -64,10 +66,7 @@ const SHOTS: Shot[] = [
     path: '/pages/login/login',
     ready: '.field',
     then: async (page) => {
-      await codeStep(page, '注册', '13912345679')
-      await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
-      await top(page).getByRole('button', { name: '下一步' }).click()
-      await until(() => top(page).getByText('提交注册').isVisible(), 'profile form')
+      await profileForm(page, '13912345679')
       // repair shows the skills to pick, one of them picked
       await top(page).getByRole('radio', { name: '维修服务' }).click()
       await until(async () => (await top(page).locator('.skill').count()) > 0, 'skills')
