@@ -105,6 +105,18 @@ const SHOTS: Shot[] = [
   { name: 'fack', worker: 1, path: '/pages/user/fack', ready: '提交投诉' },
   { name: 'card', worker: 1, path: '/pages/card/card', ready: '我的银行卡' },
   { name: 'card-add', worker: 1, path: '/pages/card/add', ready: '安全保障中' },
+  {
+    name: 'card-add-form',
+    worker: 1,
+    path: '/pages/card/add',
+    ready: '安全保障中',
+    then: async (page) => {
+      await top(page).getByPlaceholder('请输入银行卡卡号').fill('6222020200112233445')
+      await top(page).locator('.add-button').click()
+      await until(() => top(page).getByText('确认信息', { exact: true }).isVisible(), 'the form step')
+      await until(async () => (await page.locator('.app-loading:not([hidden])').count()) === 0, 'no loading')
+    },
+  },
   { name: 'expend', worker: 1, path: '/pages/account/expend', ready: '确认提现' },
   { name: 'records', worker: 1, path: '/pages/account/list', ready: '收支明细' },
   { name: 'month', worker: 1, path: '/pages/account/month', ready: '收入明细' },
