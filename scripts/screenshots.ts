@@ -37,6 +37,13 @@ async function codeStep(page: Page, tab: string, mobile: string) {
   await until(() => top(page).getByRole('textbox', { name: '验证码' }).isVisible(), 'code step')
 }
 
+async function profileForm(page: Page, mobile: string) {
+  await codeStep(page, '注册', mobile)
+  await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
+  await top(page).getByRole('button', { name: '下一步' }).click()
+  await until(() => top(page).getByText('提交注册').isVisible(), 'profile form')
+}
+
 const SHOTS: Shot[] = [
   { name: 'login', worker: 0, path: '/pages/login/login', ready: '.field' },
   {
@@ -51,11 +58,20 @@ const SHOTS: Shot[] = [
     worker: 0,
     path: '/pages/login/login',
     ready: '.field',
+    then: (page) => profileForm(page, '13912345678'),
+  },
+  {
+    name: 'register-repair',
+    worker: 0,
+    path: '/pages/login/login',
+    ready: '.field',
     then: async (page) => {
-      await codeStep(page, '注册', '13912345678')
-      await top(page).getByRole('textbox', { name: '验证码' }).fill(BROWSER_SMS_CODE)
-      await top(page).getByRole('button', { name: '下一步' }).click()
-      await until(() => top(page).getByText('提交注册').isVisible(), 'profile form')
+      await profileForm(page, '13912345679')
+      // repair shows the skills to pick, one of them picked
+      await top(page).getByRole('radio', { name: '维修服务' }).click()
+      await until(async () => (await top(page).locator('.skill').count()) > 0, 'skills')
+      await top(page).locator('.skill').first().click()
+      await until(async () => (await top(page).locator('.skill.on').count()) === 1, 'a skill picked')
     },
   },
   { name: 'home', worker: 1, path: '/pages/index/index', ready: '.article' },
@@ -89,6 +105,18 @@ const SHOTS: Shot[] = [
   { name: 'fack', worker: 1, path: '/pages/user/fack', ready: '提交投诉' },
   { name: 'card', worker: 1, path: '/pages/card/card', ready: '我的银行卡' },
   { name: 'card-add', worker: 1, path: '/pages/card/add', ready: '安全保障中' },
+  {
+    name: 'card-add-form',
+    worker: 1,
+    path: '/pages/card/add',
+    ready: '安全保障中',
+    then: async (page) => {
+      await top(page).getByPlaceholder('请输入银行卡卡号').fill('6222020200112233445')
+      await top(page).locator('.add-button').click()
+      await until(() => top(page).getByText('确认信息', { exact: true }).isVisible(), 'the form step')
+      await until(async () => (await page.locator('.app-loading:not([hidden])').count()) === 0, 'no loading')
+    },
+  },
   { name: 'expend', worker: 1, path: '/pages/account/expend', ready: '确认提现' },
   { name: 'records', worker: 1, path: '/pages/account/list', ready: '收支明细' },
   { name: 'month', worker: 1, path: '/pages/account/month', ready: '收入明细' },
