@@ -61,6 +61,7 @@ export async function countTaps(page: Page): Promise<() => Promise<number>> {
  * the pager back on the other page.
  */
 export async function untilPagerRests(page: Page, index: number, timeout = 15000): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { __pagerStill?: number }).__pagerStill = 0))
   await page.waitForFunction(
     (at) => {
       const pager = document.querySelector<HTMLElement>('.swipe-pager')
