@@ -1,14 +1,14 @@
 // 40 parallel unsigned 10 MB uploads against a back end in its own process, sent from a third:
-// its memory stays near idle and signed reads keep most of their throughput, since no refused
-// file is ever read.
+// its memory stays near idle, it reads next to nothing of the refused files, and signed reads
+// are still answered. How fast they are answered is the benchmark's business, not a test's.
 import { fork, type ChildProcess } from 'node:child_process'
-import { setPriority } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signParams } from './testing'
 
 const MB = 1024 * 1024
-const WINDOW_MS = 1500
+/** The flood's file (fixtures/upload-flood.ts). */
+const FILE_BYTES = 10 * MB
 
 let child: ChildProcess
 let base = ''
@@ -20,7 +20,8 @@ function ask<T>(message: object): Promise<T> {
     child.send(message)
   })
 }
-const rss = async (collect = false) => (await ask<{ rss: number }>({ collect })).rss
+const usage = (collect = false) => ask<{ rss: number; bytesRead: number }>({ collect })
+const rss = async (collect = false) => (await usage(collect)).rss
 
 beforeAll(async () => {
   child = fork(join(import.meta.dirname, 'fixtures', 'upload-server.ts'), [], {
@@ -48,19 +49,8 @@ async function signedRead(): Promise<void> {
   if (answer.status !== 1) throw new Error(`signed read refused: ${JSON.stringify(answer)}`)
 }
 
-/** Signed reads answered in one window, eight at a time. */
-async function readsInWindow(): Promise<number> {
-  const end = Date.now() + WINDOW_MS
-  let done = 0
-  await Promise.all(
-    Array.from({ length: 8 }, async () => {
-      while (Date.now() < end) {
-        await signedRead()
-        done++
-      }
-    }),
-  )
-  return done
+async function until(condition: () => Promise<boolean>) {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 50))
 }
 
 /** Keeps 40 unsigned uploads in flight from a process of its own, until stopped. */
@@ -68,9 +58,6 @@ async function attack() {
   const flood = fork(join(import.meta.dirname, 'fixtures', 'upload-flood.ts'), [base, cookie], {
     execArgv: ['--import', 'tsx'],
   })
-  // The attacker stands for other machines: at the lowest priority its own sending takes no CPU
-  // from the server or the reads on a busy machine, so what is measured is the server's cost.
-  setPriority(flood.pid!, 19)
   await new Promise((resolve) => flood.once('message', resolve))
   return {
     sent: () =>
@@ -85,35 +72,36 @@ async function attack() {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-
 describe('unsigned uploads under attack', () => {
-  it('keep the memory within 50 MB of idle, and signed reads at 80 % or more of their throughput', async () => {
+  it('keep the memory within 50 MB of idle, leave the refused files unread, and signed reads answered', async () => {
     for (let i = 0; i < 200; i++) await signedRead()
     // One short flood first, so the idle size already holds what the refusals ever need.
     const warm = await attack()
+    await until(async () => (await warm.sent()) >= 40)
     await warm.stop()
     const idle = await rss(true)
+    const before = (await usage()).bytesRead
     let peak = idle
     const sampler = setInterval(() => void rss().then((value) => (peak = Math.max(peak, value))), 50)
-    const quiet: number[] = []
-    const loaded: number[] = []
+    let sent = 0
     try {
-      // Interleaved, so a machine busy with other work weighs on both alike.
-      for (let round = 0; round < 5; round++) {
-        quiet.push(await readsInWindow())
-        const flood = await attack()
-        loaded.push(await readsInWindow())
-        const sent = await flood.sent()
-        await flood.stop()
-        expect(sent).toBeGreaterThanOrEqual(40)
+      const flood = await attack()
+      // Reads go on through the flood, each one answered.
+      let reads = 0
+      while (reads < 100 || (await flood.sent()) < 80) {
+        await signedRead()
+        reads++
       }
+      sent = await flood.sent()
+      await flood.stop()
     } finally {
       clearInterval(sampler)
     }
     peak = Math.max(peak, await rss())
     expect((peak - idle) / MB).toBeLessThan(50)
-    // Each loaded window against the quiet one just before it; the median of five rounds.
-    expect(median(loaded.map((reads, round) => reads / quiet[round]!))).toBeGreaterThanOrEqual(0.8)
+    // Counted in bytes, not time, so a busy machine cannot sway it: a body read before its refusal
+    // would bring this near the files' whole size (10 MB each).
+    const read = (await usage()).bytesRead - before
+    expect(read / (sent * FILE_BYTES)).toBeLessThan(0.25)
   }, 120_000)
 })

@@ -8,7 +8,7 @@ import { demoWorkers } from '../../server/seed'
 import { emulateTextSize } from './accessibility'
 import { startApp, type RunningApp } from './harness'
 import { holdAnswers } from './slow-network'
-import { untilStill } from './waits'
+import { untilPagerRests, untilStill } from './waits'
 import { expectPath, signInAs, top } from './worker-session'
 
 const FIXTURES = join(import.meta.dirname, 'fixtures')
@@ -144,6 +144,7 @@ describe('the registration form after a reload', () => {
     await page.getByRole('button', { name: '立即登陆' }).click()
     const name = page.getByPlaceholder('请填写姓名')
     await expect.poll(() => inView(name), { timeout: 10000 }).toBe(true)
+    await untilPagerRests(page, 1)
     await name.fill('张敏')
     await page.getByPlaceholder('年龄').fill('32')
     await page.getByPlaceholder('请输入现居住地址').fill('贵阳市云岩区中华北路1号')

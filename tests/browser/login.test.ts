@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
+import { untilPagerRests } from './waits'
 import { swipePager } from './worker-session'
 
 const FIXTURES = join(import.meta.dirname, 'fixtures')
@@ -189,6 +190,7 @@ describe('sign-in screen', () => {
     await signIn(app, '13800000003')
     const name = page.getByPlaceholder('请填写姓名')
     await expect.poll(() => name.isVisible()).toBe(true)
+    await untilPagerRests(page, 1)
     await name.fill('张敏')
     await page.getByPlaceholder('年龄').fill('32')
     await page.getByRole('radio', { name: '女' }).click()

@@ -485,11 +485,20 @@ describe('a screen left on the stack', () => {
       { title: '我的银行卡', buttons: 1 },
       { title: '绑定银行卡', buttons: 0 },
     ]
-    // The slide at a fifth of its pace, so even a busy machine draws frames in the middle of it.
+    // The slide is held where it starts until a frame of it is drawn, however long a busy machine
+    // takes to draw one, then runs at a fifth of its pace, so frames in the middle of it are seen too.
     const cdp = await app.context.newCDPSession(page)
     await cdp.send('Animation.enable')
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 })
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
     await page.locator('ion-buttons[slot="end"] ion-button').first().click()
+    await page.waitForFunction(
+      () => (window as unknown as { slideFrames: unknown[] }).slideFrames.length > 0,
+      undefined,
+      {
+        timeout: 15000,
+      },
+    )
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.2 })
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/card/add')
     // After the slide: the entering screen stands whole and nothing animates.
     await untilStill(page)

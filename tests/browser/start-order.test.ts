@@ -104,7 +104,8 @@ describe('the start, in the built app', () => {
           const names = named(await events(app))
           return until.every((what) => names.includes(what))
         },
-        { timeout: 20000 },
+        // A start on a machine busy with other suites may take longer than a worker's phone would.
+        { timeout: 60000 },
       )
       .toBe(true)
     const list = await events(app)

@@ -54,3 +54,27 @@ export async function countTaps(page: Page): Promise<() => Promise<number>> {
   })
   return () => page.evaluate(() => (window as unknown as { __taps?: number }).__taps ?? 0)
 }
+
+/**
+ * The sign-in screen's pager stands still on page `index`, its slide over. Typing or tapping into a
+ * page while it slides in scrolls the pager under the slide, and a busy machine can end that with
+ * the pager back on the other page.
+ */
+export async function untilPagerRests(page: Page, index: number, timeout = 15000): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { __pagerStill?: number }).__pagerStill = 0))
+  await page.waitForFunction(
+    (at) => {
+      const pager = document.querySelector<HTMLElement>('.swipe-pager')
+      const state = window as unknown as { __pagerStill?: number }
+      const resting =
+        pager !== null &&
+        !pager.classList.contains('sliding') &&
+        pager.clientWidth > 0 &&
+        Math.abs(pager.scrollLeft - at * pager.clientWidth) < 1
+      state.__pagerStill = resting ? (state.__pagerStill ?? 0) + 1 : 0
+      return state.__pagerStill >= 5
+    },
+    index,
+    { timeout, polling: 'raf' },
+  )
+}
