@@ -83,7 +83,7 @@ async function boot() {
   bootShell(app, context, device, SHARED_COMPONENTS, {
     ready: router.isReady(),
     frame: browserFrame,
-    opening: isSignedIn(storage) ? homeLoaders() : undefined,
+    opening: homeLoaders(),
     prefetch: tabLoaders(),
   })
   await router.isReady()

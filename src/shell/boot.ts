@@ -33,7 +33,7 @@ export interface StartPlan {
   ready: Promise<unknown>
   /** The frame source: the browser's, or a test's. */
   frame: FrameSource
-  /** Code the first screen opens next (home, for a worker signed in): fetched at boot. */
+  /** What the sign-in screen opens for a worker already signed in (the tabs layout and home): fetched at boot on such a start. */
   opening?: (() => Promise<unknown>)[]
   /** Code fetched in idle time once the first screen has drawn. */
   prefetch?: (() => Promise<unknown>)[]
@@ -81,7 +81,7 @@ export function bootShell(
   plan: StartPlan,
 ): Launch {
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
-  for (const load of plan.opening ?? []) void load().catch(() => undefined)
+  if (context.utils.isLogin()) for (const load of plan.opening ?? []) void load().catch(() => undefined)
   const drawn = firstDraw(plan)
   if (servesGeo(device)) device.useGeoService(afterDrawn(drawn, createGeoService(context.utils.channel.post)))
 
