@@ -420,12 +420,19 @@ async function main() {
         )
       }
       lines.push('', 'The signed-in start, segment by segment (app, medians, from the navigation start):', '')
-      lines.push('| segment | at | since the one before |', '|---|---|---|')
-      let before = 0
+      lines.push(
+        `| segment | at | since the one before |${compared ? ' other build at | since the one before |' : ''}`,
+        `|---|---|---|${compared ? '---|---|' : ''}`,
+      )
+      const before = { app: 0, compare: 0 }
       for (const segment of SEGMENTS) {
-        const at = median(samples.app[segment.key] ?? [])
-        lines.push(`| ${segment.what} | ${ms(at)} | ${ms(at - before)} |`)
-        before = at
+        const cell = (kind: 'app' | 'compare') => {
+          const at = median(samples[kind][segment.key] ?? [])
+          const since = at - before[kind]
+          before[kind] = at
+          return ` ${ms(at)} | ${ms(since)} |`
+        }
+        lines.push(`| ${segment.what} |${cell('app')}${compared ? cell('compare') : ''}`)
       }
       process.stdout.write(lines.join('\n') + '\n')
     }
