@@ -30,7 +30,7 @@ import { createBackKey, listenForBackKey } from './shell/backKey'
 import { bootShell } from './shell/boot'
 import { navAnimation } from './shell/navAnimation'
 import { createNavigationState } from './shell/navigation-state'
-import { createAppRouter, homeLoaders, isTabRoute, tabLoaders } from './shell/router'
+import { createAppRouter, isTabRoute, tabLoaders } from './shell/router'
 import { settingsFor, WINDOW_DEFAULTS } from './shell/routes'
 import { ContextKey } from './shell/useAppContext'
 
@@ -83,7 +83,6 @@ async function boot() {
   bootShell(app, context, device, SHARED_COMPONENTS, {
     ready: router.isReady(),
     frame: browserFrame,
-    opening: homeLoaders(),
     prefetch: tabLoaders(),
   })
   await router.isReady()

@@ -100,12 +100,11 @@ interface Step {
   requests: string[]
   versionCheck?: boolean
   screens?: string[]
-  /** Code fetched so far: the layout and home at a signed-in boot; the layout, the four tab loads and the four widgets in idle time. */
+  /** Code fetched so far: the layout and the four tab loads, then the four widgets. */
   fetched: number
 }
 
 const HOME = '/pages/index/index'
-const OPENING = 2
 const ALL = 5 + 4
 const WORKER = { ID: 1, IsDuty: 0, OrderStatus: 1, TotalIncome: 88.5 }
 
@@ -114,17 +113,16 @@ const starts: { start: string; stored: Record<string, unknown>; steps: Step[] }[
     start: 'signed in',
     stored: { [StorageKeys.UserInfo]: WORKER },
     steps: [
-      // The refresh's answer opens the tabs layout and home: their code is on its way from boot.
-      { step: 'boot: launch and first show', requests: [], fetched: OPENING },
-      { step: 'sign-in screen created', requests: [USER_RECORD_PATH], versionCheck: true, fetched: OPENING },
-      { step: 'first frame', requests: [GEO_PATHS.reverse], fetched: OPENING },
-      { step: 'idle', requests: [], fetched: OPENING + ALL },
-      { step: 'refresh answered', requests: [], screens: [HOME], fetched: OPENING + ALL },
+      { step: 'boot: launch and first show', requests: [], fetched: 0 },
+      { step: 'sign-in screen created', requests: [USER_RECORD_PATH], versionCheck: true, fetched: 0 },
+      { step: 'first frame', requests: [GEO_PATHS.reverse], fetched: 0 },
+      { step: 'idle', requests: [], fetched: ALL },
+      { step: 'refresh answered', requests: [], screens: [HOME], fetched: ALL },
       // The home tab asks for its record once it has been drawn, not while it is being built.
-      { step: 'home created', requests: [], versionCheck: true, fetched: OPENING + ALL },
-      { step: "home's first frame", requests: [USER_RECORD_PATH], fetched: OPENING + ALL },
-      { step: 'record answered', requests: ['/Api/ServiceUser/incometoday'], fetched: OPENING + ALL },
-      { step: '300 ms later', requests: ['/Api/Article/artList'], fetched: OPENING + ALL },
+      { step: 'home created', requests: [], versionCheck: true, fetched: ALL },
+      { step: "home's first frame", requests: [USER_RECORD_PATH], fetched: ALL },
+      { step: 'record answered', requests: ['/Api/ServiceUser/incometoday'], fetched: ALL },
+      { step: '300 ms later', requests: ['/Api/Article/artList'], fetched: ALL },
     ],
   },
   {
@@ -151,7 +149,6 @@ describe('the start, in order', () => {
     const frames = steppedFrames()
     const idle = steppedIdle()
     let ready!: () => void
-    const opening = [1, 2].map(loaded)
     const prefetch = [1, 2, 3, 4, 5].map(loaded)
     const widgets = [1, 2, 3, 4].map((n) => ({ tag: `w${n}`, load: loaded() }))
     let geo: GeoService | undefined
@@ -163,7 +160,6 @@ describe('the start, in order', () => {
         bootShell(fakeApp().app, ctx, device, widgets, {
           ready: new Promise<void>((done) => (ready = done)),
           frame: frames.frame,
-          opening,
           prefetch,
         })
         // The launch's position is looked up as soon as it is known; the look-up waits for the draw.
@@ -210,8 +206,7 @@ describe('the start, in order', () => {
     }
 
     const seen = { requests: 0, screens: 0 }
-    const fetched = () =>
-      [...opening, ...prefetch, ...widgets.map((w) => w.load)].filter((load) => load.mock.calls.length).length
+    const fetched = () => [...prefetch, ...widgets.map((w) => w.load)].filter((load) => load.mock.calls.length).length
     for (const expected of steps) {
       await run[expected.step]!()
       const sent = backend.requests.slice(seen.requests).map((r) => r.path)

@@ -13,7 +13,6 @@ import { createLaunch, type Launch } from './launch'
  * |---|---|---|
  * | boot (main.ts) | storage hydrated, the context built, every route registered, the sign-in screen in the entry | every start opens on the sign-in screen; a route added later cost more than it saved |
  * | boot (here) | the shared widgets registered; the launch and the first show | the app's start and launch run before any screen |
- * | boot (here), signed in | the tabs layout and home fetched | the sign-in screen opens them on its refresh's answer, which comes before they would |
  * | first screen's creation | its refresh and its version check | the screens' own: they are sent when the screen is created |
  * | after the first draw: router ready, one frame, then a task (3 s at most) | the start-up image hidden; address look-ups let go | the image stays until the first screen has drawn; a look-up signed mid-build held the draw up; no frame comes to an app opened in the background |
  * | idle time after the first draw | the tabs layout, the tab screens and the shared widgets fetched | a tap then finds them, and their code never runs inside a screen's build |
@@ -33,8 +32,6 @@ export interface StartPlan {
   ready: Promise<unknown>
   /** The frame source: the browser's, or a test's. */
   frame: FrameSource
-  /** What the sign-in screen opens for a worker already signed in (the tabs layout and home): fetched at boot on such a start. */
-  opening?: (() => Promise<unknown>)[]
   /** Code fetched in idle time once the first screen has drawn. */
   prefetch?: (() => Promise<unknown>)[]
 }
@@ -81,7 +78,6 @@ export function bootShell(
   plan: StartPlan,
 ): Launch {
   for (const { tag, load } of components) app.component(tag, defineAsyncComponent(load))
-  if (context.utils.isLogin()) for (const load of plan.opening ?? []) void load().catch(() => undefined)
   const drawn = firstDraw(plan)
   if (servesGeo(device)) device.useGeoService(afterDrawn(drawn, createGeoService(context.utils.channel.post)))
 

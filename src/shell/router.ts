@@ -16,11 +16,6 @@ export function screenLoader(route: string, files: Record<string, Loader> = scre
 
 const tabsLayout = () => import('./TabsLayout.vue')
 
-/** The tabs layout and the home tab: what the sign-in screen opens for a worker already signed in. */
-export function homeLoaders(): Loader[] {
-  return [tabsLayout, screenLoader('pages/index/index')]
-}
-
 /** The tabs layout and the tab screens: what a worker reaches from the first screen. */
 export function tabLoaders(): Loader[] {
   return [tabsLayout, ...routeTable.filter((r) => r.tab).map((r) => screenLoader(r.route))]
