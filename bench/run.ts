@@ -22,6 +22,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const COMPARE_DIST = process.env.BENCH_COMPARE_DIST ? resolve(process.env.BENCH_COMPARE_DIST) : undefined
 const CPU_SLOWDOWN = 4
 const DELAY_MS = 300
+/** BENCH_DELAYED=0 skips the pass with every answer delayed (a quicker A/B of the local back end). */
+const DELAYS = process.env.BENCH_DELAYED === '0' ? [0] : [0, DELAY_MS]
 const TIMEOUT_MS = 30000
 /** The binding through which the page reports a mark. */
 const MARK_BINDING = '__benchMark'
@@ -381,7 +383,7 @@ async function main() {
   }
 
   try {
-    for (const delay of [0, DELAY_MS]) {
+    for (const delay of DELAYS) {
       const samples: Record<Kind, Record<string, number[]>> = { app: {}, compare: {}, stock: {} }
       const kinds: Kind[] = compared ? ['app', 'compare', 'stock'] : ['app', 'stock']
       for (let index = 0; index < ROUNDS; index++) {
@@ -418,12 +420,19 @@ async function main() {
         )
       }
       lines.push('', 'The signed-in start, segment by segment (app, medians, from the navigation start):', '')
-      lines.push('| segment | at | since the one before |', '|---|---|---|')
-      let before = 0
+      lines.push(
+        `| segment | at | since the one before |${compared ? ' other build at | since the one before |' : ''}`,
+        `|---|---|---|${compared ? '---|---|' : ''}`,
+      )
+      const before = { app: 0, compare: 0 }
       for (const segment of SEGMENTS) {
-        const at = median(samples.app[segment.key] ?? [])
-        lines.push(`| ${segment.what} | ${ms(at)} | ${ms(at - before)} |`)
-        before = at
+        const cell = (kind: 'app' | 'compare') => {
+          const at = median(samples[kind][segment.key] ?? [])
+          const since = at - before[kind]
+          before[kind] = at
+          return ` ${ms(at)} | ${ms(since)} |`
+        }
+        lines.push(`| ${segment.what} |${cell('app')}${compared ? cell('compare') : ''}`)
       }
       process.stdout.write(lines.join('\n') + '\n')
     }
