@@ -264,9 +264,10 @@ async function open(running: RunningApp, state: ScreenState) {
   } else await signInAs(running, state.worker, '/pages/user/index')
   if (state.path.startsWith('/pages/order/orderdetail')) await storeOrder(running, state.worker)
   await page.goto(state.path)
+  // A cold page load of the whole app: on a machine busy with other work it may take well over 15 s.
   await expect
     .poll(() => shown(top(page), state.ready).isVisible(), {
-      timeout: 15000,
+      timeout: 30000,
       message: `${state.name} shows "${state.ready}"`,
     })
     .toBe(true)

@@ -60,7 +60,9 @@ export function visibleTitle(page: Page) {
 
 /** The title bar's back button of the screen on top, as a worker goes back. */
 export async function tapBack(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click()
+  // Right after a back, the page that left may still be in the tree without being hidden yet: take
+  // the button the worker can see.
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button:visible').last().click()
 }
 
 /**
