@@ -31,6 +31,7 @@ import { bootShell } from './shell/boot'
 import { navAnimation } from './shell/navAnimation'
 import { createNavigationState } from './shell/navigation-state'
 import { createAppRouter, isTabRoute, tabLoaders } from './shell/router'
+import { gatePageMoves } from './shell/pageGate'
 import { settingsFor, WINDOW_DEFAULTS } from './shell/routes'
 import { ContextKey } from './shell/useAppContext'
 
@@ -43,6 +44,7 @@ async function boot() {
   const dialogs = createWebDialogs()
   const router = createAppRouter(() => isSignedIn(storage), SignIn)
   dialogs.follow(router)
+  gatePageMoves(router)
   const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true, navAnimation }).use(router)
   // Ionic's router is provided by the router's install; navigation goes through it so the page
   // stack animates and keeps per-tab history.

@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core'
 import { startApp, type RunningApp } from './harness'
 import { expectPath, signInAs, tapBack, top } from './worker-session'
 
+const HOME = '/pages/index/index'
+
 let app: RunningApp | undefined
 afterEach(async () => {
   await app?.close()
@@ -68,4 +70,29 @@ describe('page stack transitions', () => {
     expect(pageMoves(await moved(page))).toEqual([{ page: '订单详情', properties: ['transform'] }])
     expect(app.pageErrors).toEqual([])
   })
+
+  it.each([4, 8])(
+    'a back pressed before the tapped screen has come in (CPU %i× slower) leaves home in front, and the screen gone',
+    async (slower) => {
+      app = await startApp()
+      const { page } = app
+      await signInAs(app, 1, HOME)
+      await expect.poll(() => page.locator('.article').count(), { timeout: 15000 }).toBe(4)
+      await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 10000 }).toBe(0)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slower })
+      await page.locator('.article').first().click()
+      await expectPath(page, '/pages/article/show')
+      await page.goBack()
+      await expectPath(page, HOME)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      // Home answers a tap, and the article's screen is not left in the stack over it.
+      await page.locator('.assistant-more').click({ timeout: 10000 })
+      await expectPath(page, '/pages/article/index')
+      await tapBack(page)
+      await expectPath(page, HOME)
+      await expect.poll(() => page.locator('.ion-page:not(.ion-page-hidden) .protocol-content').count()).toBe(0)
+      await expect.poll(() => top(page).locator('.assistant-more').isVisible()).toBe(true)
+    },
+  )
 })
