@@ -4,7 +4,7 @@ import { localTime } from './account-records'
 import { balanceCents } from './ledger'
 import { createSchema } from './schema'
 import { carryOverBalances, demoWorkers, seed } from './seed'
-import { startTestServer, type Params, type TestServer } from './testing'
+import { startTestServer, TEST_DAYS, TEST_NOW, type Params, type TestServer } from './testing'
 
 interface AccountRecord {
   Type: number
@@ -130,42 +130,54 @@ describe('one ledger', () => {
     expect(await figures(post, ME, day.slice(0, 7))).toEqual(before)
   })
 
-  it.each(Object.values(demoWorkers))("the seed's figures agree with each other for worker $id", async ({ id }) => {
-    const now = Date.now()
-    const post = await serverAt(now)
-    const today = localTime(new Date(now)).slice(0, 10)
-    const seen = await figures(post, id, today.slice(0, 7))
-    const records = seen.records
-    // The balance is what the records add up to; the total is every earning, withdrawals apart.
-    expect(seen.balance).toBe(records.reduce((sum, r) => sum + signed(r), 0))
-    const withdrawals = await allRecords(post, id, 4)
-    expect(withdrawals.every((r) => r.TypeName === '提现')).toBe(true)
-    expect(seen.total - withdrawals.reduce((sum, r) => sum + cents(r.Price), 0)).toBe(seen.balance)
-    // The months' totals add up to the total, and their orders to the orders ended.
-    const months = [...new Set(records.map((r) => r.CreateTime.slice(0, 7)))]
-    let monthsTotal = 0
-    let monthsOrders = 0
-    for (const month of months) {
-      const summary = (await post('/v2api/Account/my', { ServiceUserID: id, Month: month })).info as MonthSummary
-      monthsTotal += cents(summary.TotalPrice)
-      monthsOrders += summary.TotalOrder
-    }
-    expect(monthsTotal).toBe(seen.total)
-    const ended = (
-      await post('/Api/Order/service_order_list', { ServiceUserID: id, History: 1, StartNum: 0, Limit: 100 })
-    ).info as Order[]
-    expect(monthsOrders).toBe(ended.length)
-    expect(records.filter((r) => r.TypeName === '订单收入').length).toBe(ended.length)
-    // Today's and this month's income are the earnings booked today and this month.
-    const earned = (prefix: string) =>
-      records.filter((r) => r.TypeName !== '提现' && r.CreateTime.startsWith(prefix)).reduce((s, r) => s + signed(r), 0)
-    expect(seen.today).toBe(earned(today))
-    expect(seen.month).toBe(earned(today.slice(0, 7)))
-    expect(seen.monthTotal).toBe(seen.month)
-  })
+  // Seeded on a day in mid-month, on the first of a month just after midnight, on New Year's Day and on
+  // a leap year's 28 February: the seed's history is built back from that day.
+  const seedDays = (['midMonth', 'firstOfMonth', 'newYear', 'leapFebruary'] as const).map((name) => ({
+    name,
+    at: new Date(TEST_DAYS[name]).getTime(),
+  }))
+  const cases = Object.values(demoWorkers).flatMap(({ id }) => seedDays.map((day) => ({ id, ...day })))
+
+  it.each(cases)(
+    "the seed's figures agree with each other for worker $id, seeded at $name",
+    async ({ id, at: now }) => {
+      const post = await serverAt(now)
+      const today = localTime(new Date(now)).slice(0, 10)
+      const seen = await figures(post, id, today.slice(0, 7))
+      const records = seen.records
+      // The balance is what the records add up to; the total is every earning, withdrawals apart.
+      expect(seen.balance).toBe(records.reduce((sum, r) => sum + signed(r), 0))
+      const withdrawals = await allRecords(post, id, 4)
+      expect(withdrawals.every((r) => r.TypeName === '提现')).toBe(true)
+      expect(seen.total - withdrawals.reduce((sum, r) => sum + cents(r.Price), 0)).toBe(seen.balance)
+      // The months' totals add up to the total, and their orders to the orders ended.
+      const months = [...new Set(records.map((r) => r.CreateTime.slice(0, 7)))]
+      let monthsTotal = 0
+      let monthsOrders = 0
+      for (const month of months) {
+        const summary = (await post('/v2api/Account/my', { ServiceUserID: id, Month: month })).info as MonthSummary
+        monthsTotal += cents(summary.TotalPrice)
+        monthsOrders += summary.TotalOrder
+      }
+      expect(monthsTotal).toBe(seen.total)
+      const ended = (
+        await post('/Api/Order/service_order_list', { ServiceUserID: id, History: 1, StartNum: 0, Limit: 100 })
+      ).info as Order[]
+      expect(monthsOrders).toBe(ended.length)
+      expect(records.filter((r) => r.TypeName === '订单收入').length).toBe(ended.length)
+      // Today's and this month's income are the earnings booked today and this month.
+      const earned = (prefix: string) =>
+        records
+          .filter((r) => r.TypeName !== '提现' && r.CreateTime.startsWith(prefix))
+          .reduce((s, r) => s + signed(r), 0)
+      expect(seen.today).toBe(earned(today))
+      expect(seen.month).toBe(earned(today.slice(0, 7)))
+      expect(seen.monthTotal).toBe(seen.month)
+    },
+  )
 
   it('keeps the demo figures the screens show: 3280.50 earned and 1280.50 to withdraw', async () => {
-    const post = await serverAt(Date.now())
+    const post = await serverAt(new Date(TEST_NOW).getTime())
     expect((await post('/Api/ServiceUser/cash', { ServiceUserID: ME })).info).toBe('1280.50')
     expect((await post('/Api/ServiceUser/info', { ServiceUserID: ME })).info).toMatchObject({ TotalIncome: 3280.5 })
     expect((await post('/Api/ServiceUser/cash', { ServiceUserID: demoWorkers.onDuty.id })).info).toBe('520.00')
