@@ -193,7 +193,7 @@ describe('replayed writes', () => {
   it('reads are answered afresh every time', async () => {
     const fields = { ServiceUserID: ME, Time: Date.now() }
     const before = await t.post('/Api/ServiceUser/cash', fields)
-    addRecord(t.server.db, ME, 'subsidy', 100, new Date())
+    addRecord(t.server.db, ME, 'subsidy', 100, new Date(fields.Time))
     expect(await t.post('/Api/ServiceUser/cash', fields)).not.toEqual(before)
   })
 })
