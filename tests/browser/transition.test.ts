@@ -71,7 +71,10 @@ describe('page stack transitions', () => {
     expect(app.pageErrors).toEqual([])
   })
 
-  it.each([4, 8])(
+  // Chromium's CPU throttling stalls the page under libfaketime (npm run test:dates), so these run on
+  // the machine's own clock only; they are about the page stack, not about dates.
+  const fakedClock = /faketime/.test(process.env.LD_PRELOAD ?? '')
+  it.skipIf(fakedClock).each([4, 8])(
     'a back pressed before the tapped screen has come in (CPU %i× slower) leaves home in front, and the screen gone',
     async (slower) => {
       app = await startApp()
