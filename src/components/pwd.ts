@@ -36,12 +36,16 @@ export interface PwdHandle {
   showKey(): void
   hideKey(): void
   _clear(): void
+  /** How many times its keypad has been opened. */
+  opened(): number
 }
 
 export function createPwd(ctx: AppContext, deps: PwdDeps) {
   const entry = createDigitEntry()
+  let opened = 0
 
   function showKey() {
+    opened++
     entry.clear()
     deps.keyb()?._show()
   }
@@ -74,6 +78,7 @@ export function createPwd(ctx: AppContext, deps: PwdDeps) {
     showKey,
     hideKey,
     _clear: entry.clear,
+    opened: () => opened,
     onVal,
     onDel: entry.remove,
     onKeyConfirm,

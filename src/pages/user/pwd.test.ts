@@ -11,12 +11,15 @@ afterEach(() => vi.useRealTimers())
 
 function entryRef() {
   return {
-    opened: 0,
+    shows: 0,
     showKey() {
-      this.opened++
+      this.shows++
     },
     hideKey() {},
     _clear() {},
+    opened() {
+      return this.shows
+    },
   }
 }
 
@@ -45,9 +48,9 @@ describe('withdrawal password screen', () => {
     const { model, refs } = screen(user)
     expect(model.current.value).toBe(state)
     vi.advanceTimersByTime(299)
-    expect(refs[entry].opened).toBe(0)
+    expect(refs[entry].shows).toBe(0)
     vi.advanceTimersByTime(1)
-    expect(refs[entry].opened).toBe(1)
+    expect(refs[entry].shows).toBe(1)
   })
 
   it('sets a password entered twice, without OldPasswd, refreshes the worker and closes a second later', async () => {
@@ -58,7 +61,7 @@ describe('withdrawal password screen', () => {
     expect(model.current.value).toBe('B')
     expect(ctx.fake.backend.requests).toEqual([])
     vi.advanceTimersByTime(300)
-    expect(refs.secrity2.opened).toBe(1)
+    expect(refs.secrity2.shows).toBe(1)
     model.setRepeat('246810')
     await settle()
     expect(sets()).toEqual([{ ServiceUserID: '4', NewPasswd: '246810', Time: ANY_TEXT, Token: ANY_TEXT }])
@@ -81,7 +84,7 @@ describe('withdrawal password screen', () => {
     expect(ctx.fake.backend.sent(CHECK_PATH)[0]!.fields).toMatchObject({ ServiceUserID: '4', KeyPasswd: '111111' })
     expect(model.current.value).toBe('A')
     vi.advanceTimersByTime(300)
-    expect(refs.secrity1.opened).toBeGreaterThan(0)
+    expect(refs.secrity1.shows).toBeGreaterThan(0)
     model.setNew('222222')
     expect(model.current.value).toBe('B')
     model.setRepeat('222222')
@@ -96,7 +99,7 @@ describe('withdrawal password screen', () => {
     await settle()
     vi.advanceTimersByTime(300)
     expect(ctx.fake.fakeUi.toasts.map((t) => t.title)).toEqual(['提现密码错误'])
-    expect([model.current.value, model.state.oldPwd, refs.secrity1.opened]).toEqual(['C', '', 0])
+    expect([model.current.value, model.state.oldPwd, refs.secrity1.shows]).toEqual(['C', '', 0])
   })
 
   it('two different entries send nothing and close the screen two seconds after the message', async () => {
@@ -183,6 +186,27 @@ describe('withdrawal password screen: back', () => {
     expect(ctx.fake.fakeNav.log).toEqual([])
     pressBack(ctx)
     expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
+  })
+
+  // The screen's showing opens the keypad too, and on a slow phone it may come before the delayed opening.
+  it('does not open again a keypad the showing opened: a back pressed before the delay keeps it closed', () => {
+    const { ctx, entries } = screenWithKeypads({ ID: 4, KeyPasswd: '' })
+    entries.secrity1.pwd.showKey()
+    pressBack(ctx)
+    vi.advanceTimersByTime(300)
+    expect(entries.secrity1.keyb.state.show).toBe(false)
+    pressBack(ctx)
+    expect(ctx.fake.fakeNav.log).toEqual([{ action: 'navigateBack', delta: 1 }])
+  })
+
+  it('keeps the digits typed before the delay into a keypad the showing opened', () => {
+    const { model, entries, typeInto } = screenWithKeypads({ ID: 4, KeyPasswd: '' })
+    entries.secrity1.pwd.showKey()
+    typeInto('secrity1', '12')
+    vi.advanceTimersByTime(300)
+    expect([entries.secrity1.keyb.state.show, entries.secrity1.pwd.state.vals.length]).toEqual([true, 2])
+    typeInto('secrity1', '3456')
+    expect([model.current.value, model.state.newPwd]).toEqual(['B', '123456'])
   })
 
   it('does nothing while the old password is being checked, then opens the next keypad', async () => {

@@ -32,17 +32,25 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
     return state.type === 1 && state.step === 1 ? 'C' : undefined
   })
 
-  const later = (open: () => void) => setTimeout(open, KEYPAD_DELAY_MS)
+  // The keypad opens by itself a moment after the entry appears, unless it has opened meanwhile (the
+  // screen's showing opens it too): opening it again would clear what was typed or undo a back.
+  const later = (entry: () => PwdHandle | undefined) => {
+    const before = entry()?.opened() ?? 0
+    setTimeout(() => {
+      const target = entry()
+      if (target && target.opened() === before) target.showKey()
+    }, KEYPAD_DELAY_MS)
+  }
   const done = () => (state.sending = false)
 
   function load() {
     const user = utils.getUser()
     const keyPasswd = user ? user.KeyPasswd : ''
     if (keyPasswd === '' || keyPasswd === undefined || keyPasswd === null) {
-      later(() => refs.secrity1()?.showKey())
+      later(refs.secrity1)
     } else {
       state.type = 1
-      later(() => refs.secrity3()?.showKey())
+      later(refs.secrity3)
     }
   }
 
@@ -60,7 +68,7 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
           if (alertRefusal(got, utils)) return
           state.oldPwd = digits
           state.type = 0
-          later(() => refs.secrity1()?.showKey())
+          later(refs.secrity1)
         },
       },
     )
@@ -71,7 +79,7 @@ export function createPwdScreen(ctx: AppContext, refs: PwdRefs) {
   function setNew(digits: string) {
     state.newPwd = digits
     state.step = 2
-    later(() => refs.secrity2()?.showKey())
+    later(refs.secrity2)
   }
 
   /** State B: the repeat, saved when it matches. */
