@@ -11,6 +11,7 @@ import {
   type TapTarget,
 } from './accessibility'
 import { BROWSER_SMS_CODE, startApp, type RunningApp } from './harness'
+import { untilAtRest } from './waits'
 import { signInAs, top } from './worker-session'
 
 let app: RunningApp | undefined
@@ -175,7 +176,7 @@ const STATES: ScreenState[] = [
     worker: 1,
     path: '/pages/user/pwd',
     ready: '提现密码',
-    // The keypad comes up 300 ms after the screen: probed before, it was measured in the middle of its slide.
+    // The keypad slides up as the screen shows; the probes wait for it to come to rest.
     then: (page) => expect.poll(() => page.locator('.numkey .numkey-key:visible').count()).toBeGreaterThan(9),
   },
   { name: 'area', worker: 1, path: '/pages/user/area', ready: '确认修改' },
@@ -273,10 +274,8 @@ async function open(running: RunningApp, state: ScreenState) {
     .toBe(true)
   await expect.poll(() => page.locator('.app-loading:not([hidden]), ion-toast').count(), { timeout: 10000 }).toBe(0)
   await state.then?.(page)
-  // Screens slide in; probes measure where things come to rest.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
-    timeout: 5000,
-  })
+  // Screens and keypads slide in; probes measure where things come to rest.
+  await untilAtRest(page)
 }
 
 // The keypad's keys, which the look sizes, and the parts of a dialog that hold its focus but take no tap

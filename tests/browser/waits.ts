@@ -12,6 +12,33 @@ export async function untilStill(page: Page, timeout = 10000): Promise<void> {
   )
 }
 
+/**
+ * Nothing moves for several frames in a row: no animation runs and no Vue transition is under way.
+ * A Vue enter transition starts its CSS transition two frames after the element is inserted; in
+ * between, `getAnimations()` is empty while the element still waits at its start (a keypad below
+ * the screen's edge).
+ */
+export async function untilAtRest(page: Page, timeout = 10000): Promise<void> {
+  await page.evaluate(
+    (bound) =>
+      new Promise<void>((resolve, reject) => {
+        const end = performance.now() + bound
+        let still = 0
+        const moving = () =>
+          document.getAnimations().some((animation) => animation.playState === 'running') ||
+          document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null
+        const tick = () => {
+          still = moving() ? 0 : still + 1
+          if (still >= 3) resolve()
+          else if (performance.now() > end) reject(new Error('still moving'))
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    timeout,
+  )
+}
+
 /** The element has not scrolled for several frames in a row: a smooth scroll it was making has ended. */
 export async function untilScrollRests(target: Locator, timeout = 10000): Promise<void> {
   await target.evaluate(
