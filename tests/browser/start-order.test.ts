@@ -119,12 +119,30 @@ describe('the start, in the built app', () => {
     expect(checks).toHaveLength(versionChecks)
     if (signedIn) {
       expect(checks[0]!.at).toBeLessThan(time('/pages/index/index'))
-      expect(checks[1]!.at).toBeGreaterThan(time('/pages/index/index'))
+      // Home's comes after its first frame and its record request: nothing of it shows in that frame.
+      expect(checks[1]!.at).toBeGreaterThan(time("home's first frame"))
+      expect(checks[1]!.at).toBeGreaterThan(time(RECORD, 1))
       // The total is set, and the articles asked for, 300 ms after today's income is asked for.
       expect(time('/Api/Article/artList') - time('/Api/ServiceUser/incometoday')).toBeGreaterThanOrEqual(300)
     }
     // The position's address is looked up once the first screen has drawn, never in its build.
     expect(time(GEO)).toBeGreaterThan(time('first frame'))
     expect(app.pageErrors).toEqual([])
+  })
+
+  it('a signed-in start opens home on the code loaded before its refresh: none is fetched on the answer', async () => {
+    // Once the sign-in screen has sent its refresh, every script and stylesheet is refused.
+    let sent = false
+    await app.context.route(`**${RECORD}**`, (route) => {
+      sent = true
+      return route.continue()
+    })
+    await app.context.route('**/assets/**', (route) => (sent ? route.abort() : route.continue()))
+    await signInAs(app, 1, '/')
+    await expect.poll(() => app.page.getByText('今日收入', { exact: false }).isVisible(), { timeout: 60000 }).toBe(true)
+    await expect
+      .poll(async () => named(await events(app)), { timeout: 60000 })
+      .toContain('/Api/ServiceUser/incometoday')
+    expect(app.page.url()).toMatch(/\/pages\/index\/index$/)
   })
 })
