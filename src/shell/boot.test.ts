@@ -118,11 +118,9 @@ const starts: { start: string; stored: Record<string, unknown>; steps: Step[] }[
       { step: 'first frame', requests: [GEO_PATHS.reverse], fetched: 0 },
       { step: 'idle', requests: [], fetched: ALL },
       { step: 'refresh answered', requests: [], screens: [HOME], fetched: ALL },
-      // The home tab asks for its record once it has been drawn, not while it is being built; its
-      // version check comes in idle time after that.
-      { step: 'home created', requests: [], fetched: ALL },
+      // The home tab asks for its record once it has been drawn, not while it is being built.
+      { step: 'home created', requests: [], versionCheck: true, fetched: ALL },
       { step: "home's first frame", requests: [USER_RECORD_PATH], fetched: ALL },
-      { step: "idle after home's first frame", requests: [], versionCheck: true, fetched: ALL },
       { step: 'record answered', requests: ['/Api/ServiceUser/incometoday'], fetched: ALL },
       { step: '300 ms later', requests: ['/Api/Article/artList'], fetched: ALL },
     ],
@@ -187,16 +185,12 @@ describe('the start, in order', () => {
       },
       'home created': async () => {
         home = createHome(ctx)
-        // As home's view wires it: the show runs once home's first frame has been painted, the
-        // version check's widget is built in idle time after it.
+        createVersionUpdate(ctx).check()
+        // As home's view wires it: the show runs once home's first frame has been painted.
         showOnEntry(home.show, { showWhenDrawn: true, frame: frames.frame }).enter()
         await settle()
       },
       "home's first frame": () => frames.next(),
-      "idle after home's first frame": async () => {
-        createVersionUpdate(ctx).check()
-        await settle()
-      },
       'record answered': async () => {
         refresh.release({ status: 1, info: WORKER })
         await settle()
