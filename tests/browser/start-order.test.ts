@@ -72,14 +72,16 @@ const starts = [
       '/Api/ServiceUser/incometoday',
       '/Api/Article/artList',
     ],
-    versionChecks: 2,
+    // Home's own check goes out unless the sign-in screen's is still on its way in the same second:
+    // the channel then drops it, and home gets that answer.
+    versionChecks: [1, 2],
   },
   {
     start: 'signed out',
     signedIn: false,
     until: [GEO],
     order: ['screen /pages/login/login', 'frame first frame'],
-    versionChecks: 1,
+    versionChecks: [1],
   },
 ]
 
@@ -116,10 +118,10 @@ describe('the start, in the built app', () => {
     const time = (what: string, nth = 0) => list.filter((e) => e.what === what)[nth]?.at ?? NaN
     // Each screen's version check is sent as the screen is created: the sign-in screen's before home opens.
     const checks = list.filter((e) => e.what === VERSION)
-    expect(checks).toHaveLength(versionChecks)
+    expect(versionChecks).toContain(checks.length)
     if (signedIn) {
       expect(checks[0]!.at).toBeLessThan(time('/pages/index/index'))
-      expect(checks[1]!.at).toBeGreaterThan(time('/pages/index/index'))
+      if (checks[1]) expect(checks[1].at).toBeGreaterThan(time('/pages/index/index'))
       // The total is set, and the articles asked for, 300 ms after today's income is asked for.
       expect(time('/Api/Article/artList') - time('/Api/ServiceUser/incometoday')).toBeGreaterThanOrEqual(300)
     }
