@@ -10,6 +10,8 @@ import './theme.css'
 
 import App from './App.vue'
 import SignIn from './pages/login/login.vue'
+import Home from './pages/index/index.vue'
+import TabsLayout from './shell/TabsLayout.vue'
 import { SHARED_COMPONENTS } from './components/shared'
 import { createAppContext } from './context'
 import type { Platform } from './platform/ports'
@@ -42,7 +44,7 @@ async function boot() {
   const navigationState = createNavigationState()
   // Before the router: a back step with a dialog open must reach the dialog first.
   const dialogs = createWebDialogs()
-  const router = createAppRouter(() => isSignedIn(storage), SignIn)
+  const router = createAppRouter(() => isSignedIn(storage), { signIn: SignIn, tabsLayout: TabsLayout, home: Home })
   dialogs.follow(router)
   gatePageMoves(router)
   const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true, navAnimation }).use(router)

@@ -11,11 +11,11 @@ import { createLaunch, type Launch } from './launch'
  *
  * | when | what | why |
  * |---|---|---|
- * | boot (main.ts) | storage hydrated, the context built, every route registered, the sign-in screen in the entry | every start opens on the sign-in screen; a route added later cost more than it saved |
+ * | boot (main.ts) | storage hydrated, the context built, every route registered; the sign-in screen, the tabs layout and home in the entry | every start opens on the sign-in screen; a signed-in one opens home on its refresh's answer, and fetching their code then held home up; a route added later cost more than it saved |
  * | boot (here) | the shared widgets registered; the launch and the first show | the app's start and launch run before any screen |
  * | first screen's creation | its refresh and its version check | the screens' own: they are sent when the screen is created |
  * | after the first draw: router ready, one frame, then a task (3 s at most) | the start-up image hidden; address look-ups let go | the image stays until the first screen has drawn; a look-up signed mid-build held the draw up; no frame comes to an app opened in the background |
- * | idle time after the first draw | the tabs layout, the tab screens and the shared widgets fetched | a tap then finds them, and their code never runs inside a screen's build |
+ * | idle time after the first draw | the other tab screens and the shared widgets fetched | a tap then finds them, and their code never runs inside a screen's build |
  */
 
 /** The longest the first draw is waited for: an app opened in the background draws no frame. */

@@ -26,10 +26,11 @@ describe('route table', () => {
 // a loaded machine takes longer than vitest's default 5 s.
 describe('the app router', { timeout: 30000 }, () => {
   const signInScreen = { name: 'SignIn' }
+  const entry = { signIn: signInScreen, tabsLayout: { name: 'Tabs' }, home: { name: 'Home' } }
   const open = async (start: string, signedIn = true) => {
     const history = createMemoryHistory()
     history.replace(start)
-    const router = createAppRouter(() => signedIn, signInScreen, history)
+    const router = createAppRouter(() => signedIn, entry, history)
     await router.push(start)
     return router
   }
@@ -43,12 +44,15 @@ describe('the app router', { timeout: 30000 }, () => {
     },
   )
 
-  it('the sign-in screen is the component handed in; the others are fetched when first opened', async () => {
+  it('the sign-in screen, the tabs layout and home are the components handed in; the others are fetched when first opened', async () => {
     const router = await open('/')
     expect(router.currentRoute.value.path).toBe('/pages/login/login')
     expect(router.currentRoute.value.matched[0]?.components?.default).toBe(signInScreen)
-    const detail = router.resolve('/pages/order/orderdetail').matched[0]?.components?.default
-    expect(detail).toBeTypeOf('function')
+    const home = router.resolve('/pages/index/index').matched.map((m) => m.components?.default)
+    expect(home).toEqual([entry.tabsLayout, entry.home])
+    for (const path of ['/pages/order/orderdetail', '/pages/order/index']) {
+      expect(router.resolve(path).matched.at(-1)?.components?.default, path).toBeTypeOf('function')
+    }
   })
 
   it.each([

@@ -14,28 +14,37 @@ export function screenLoader(route: string, files: Record<string, Loader> = scre
   return loader
 }
 
-const tabsLayout = () => import('./TabsLayout.vue')
-
-/** The tabs layout and the tab screens: what a worker reaches from the first screen. */
-export function tabLoaders(): Loader[] {
-  return [tabsLayout, ...routeTable.filter((r) => r.tab).map((r) => screenLoader(r.route))]
-}
-
 const SIGN_IN = '/' + routeTable[0].route
-const OPEN_WITHOUT_SIGN_IN = [SIGN_IN, '/' + webviewSettings.route]
+// Home: the first tab.
+const HOME = TAB_ROUTES[0] ?? ''
 
 /**
- * Every route of the table, registered up front; a signed-out worker is sent to the sign-in screen.
- * `signIn` is that screen's component, imported with the entry: every start opens on it.
+ * The screens imported with the entry: the sign-in screen every start opens on, and the tabs layout
+ * and home its refresh's answer opens on a signed-in start (fetched then, their code held that
+ * answer up).
  */
+export interface EntryScreens {
+  signIn: RouteComponent
+  tabsLayout: RouteComponent
+  home: RouteComponent
+}
+
+/** The tab screens not in the entry: what a worker reaches from home. */
+export function tabLoaders(): Loader[] {
+  return routeTable.filter((r) => r.tab && '/' + r.route !== HOME).map((r) => screenLoader(r.route))
+}
+const OPEN_WITHOUT_SIGN_IN = [SIGN_IN, '/' + webviewSettings.route]
+
+/** Every route of the table, registered up front; a signed-out worker is sent to the sign-in screen. */
 export function createAppRouter(
   isLogin: () => boolean,
-  signIn: RouteComponent,
+  entry: EntryScreens,
   history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
 ): Router {
+  const inEntry: Record<string, RouteComponent> = { [SIGN_IN]: entry.signIn, [HOME]: entry.home }
   const record = (settings: ScreenSettings, path: string): RouteRecordRaw => ({
     path,
-    component: '/' + settings.route === SIGN_IN ? signIn : screenLoader(settings.route),
+    component: inEntry['/' + settings.route] ?? screenLoader(settings.route),
     meta: { settings },
   })
   const tabs = routeTable.filter((r) => r.tab).map((r) => record(r, r.route.slice('pages/'.length)))
@@ -44,7 +53,7 @@ export function createAppRouter(
     history,
     routes: [
       { path: '/', redirect: SIGN_IN },
-      { path: '/pages/', component: tabsLayout, children: tabs },
+      { path: '/pages/', component: entry.tabsLayout, children: tabs },
       ...others,
       { path: '/:unknown(.*)*', name: 'not-found', redirect: SIGN_IN },
     ],

@@ -72,14 +72,16 @@ const starts = [
       '/Api/ServiceUser/incometoday',
       '/Api/Article/artList',
     ],
-    versionChecks: 2,
+    // Home's own check goes out unless the sign-in screen's is still on its way in the same second:
+    // the channel then drops it, and home gets that answer.
+    versionChecks: [1, 2],
   },
   {
     start: 'signed out',
     signedIn: false,
     until: [GEO],
     order: ['screen /pages/login/login', 'frame first frame'],
-    versionChecks: 1,
+    versionChecks: [1],
   },
 ]
 
@@ -116,15 +118,31 @@ describe('the start, in the built app', () => {
     const time = (what: string, nth = 0) => list.filter((e) => e.what === what)[nth]?.at ?? NaN
     // Each screen's version check is sent as the screen is created: the sign-in screen's before home opens.
     const checks = list.filter((e) => e.what === VERSION)
-    expect(checks).toHaveLength(versionChecks)
+    expect(versionChecks).toContain(checks.length)
     if (signedIn) {
       expect(checks[0]!.at).toBeLessThan(time('/pages/index/index'))
-      expect(checks[1]!.at).toBeGreaterThan(time('/pages/index/index'))
+      if (checks[1]) expect(checks[1].at).toBeGreaterThan(time('/pages/index/index'))
       // The total is set, and the articles asked for, 300 ms after today's income is asked for.
       expect(time('/Api/Article/artList') - time('/Api/ServiceUser/incometoday')).toBeGreaterThanOrEqual(300)
     }
     // The position's address is looked up once the first screen has drawn, never in its build.
     expect(time(GEO)).toBeGreaterThan(time('first frame'))
     expect(app.pageErrors).toEqual([])
+  })
+
+  it('a signed-in start opens home on the code loaded before its refresh: none is fetched on the answer', async () => {
+    // Once the sign-in screen has sent its refresh, every script and stylesheet is refused.
+    let sent = false
+    await app.context.route(`**${RECORD}**`, (route) => {
+      sent = true
+      return route.continue()
+    })
+    await app.context.route('**/assets/**', (route) => (sent ? route.abort() : route.continue()))
+    await signInAs(app, 1, '/')
+    await expect.poll(() => app.page.getByText('今日收入', { exact: false }).isVisible(), { timeout: 60000 }).toBe(true)
+    await expect
+      .poll(async () => named(await events(app)), { timeout: 60000 })
+      .toContain('/Api/ServiceUser/incometoday')
+    expect(app.page.url()).toMatch(/\/pages\/index\/index$/)
   })
 })
