@@ -13,6 +13,7 @@ import { SESSION_COOKIE } from '../server/session'
 import { readSecret } from '../server/main'
 import { loadWorker } from '../server/worker'
 import { findChromium } from '../tests/browser/harness'
+import { PHONE } from './phone'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const APP_DIST = join(ROOT, 'dist')
@@ -193,19 +194,7 @@ interface Probe {
 }
 
 async function openContext(browser: Browser, base: string, delay: number): Promise<Probe> {
-  const context = await browser.newContext({
-    // The probes poll with page-side expressions, which the back end's CSP (no eval) would refuse.
-    bypassCSP: true,
-    baseURL: base,
-    viewport: { width: 360, height: 760 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    // A worker's phone has its location on; without it the start shows the "open your location" toast.
-    permissions: ['geolocation'],
-    geolocation: { latitude: 26.58, longitude: 106.71 },
-  })
+  const context = await browser.newContext({ ...PHONE, baseURL: base })
   if (delay > 0) {
     await context.route(/\/(Api|v2api)\//, async (route) => {
       await new Promise((wait) => setTimeout(wait, delay))

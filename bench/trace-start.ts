@@ -10,6 +10,7 @@ import { readSecret } from '../server/main'
 import { SESSION_COOKIE } from '../server/session'
 import { loadWorker } from '../server/worker'
 import { findChromium } from '../tests/browser/harness'
+import { PHONE } from './phone'
 
 const dist = resolve(process.argv[2] ?? 'dist')
 const out = process.argv[3] ?? '/tmp/trace.json'
@@ -25,17 +26,7 @@ await server.listen({ host: '127.0.0.1', port: 0 })
 const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
 const worker = loadWorker(server.db, 1, base)!
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] })
-const context = await browser.newContext({
-  bypassCSP: true,
-  baseURL: base,
-  viewport: { width: 360, height: 760 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  permissions: ['geolocation'],
-  geolocation: { latitude: 26.58, longitude: 106.71 },
-})
+const context = await browser.newContext({ ...PHONE, baseURL: base })
 await context.addCookies([
   { name: SESSION_COOKIE, value: server.sessions.create(1), url: base, httpOnly: true, sameSite: 'Strict' },
 ])
