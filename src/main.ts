@@ -32,7 +32,7 @@ import { createBackKey, listenForBackKey } from './shell/backKey'
 import { bootShell } from './shell/boot'
 import { navAnimation } from './shell/navAnimation'
 import { createNavigationState } from './shell/navigation-state'
-import { createAppRouter, isTabRoute, tabLoaders } from './shell/router'
+import { createAppRouter, isTabRoute, landed, tabLoaders } from './shell/router'
 import { gatePageMoves } from './shell/pageGate'
 import { settingsFor, WINDOW_DEFAULTS } from './shell/routes'
 import { ContextKey } from './shell/useAppContext'
@@ -85,7 +85,7 @@ async function boot() {
   app.provide(ContextKey, context)
   // The start plan is in shell/boot.ts.
   bootShell(app, context, device, SHARED_COMPONENTS, {
-    ready: router.isReady(),
+    ready: landed(router, () => isSignedIn(storage)),
     frame: browserFrame,
     prefetch: tabLoaders(),
   })

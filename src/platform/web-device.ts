@@ -1,6 +1,9 @@
 // The browser build's device: what a browser can do itself, the rest from the local back end.
-import { App } from '@capacitor/app'
-import { Device } from '@capacitor/device'
+// The plugins' browser halves, built in: through their registered plugins each would be fetched as
+// a chunk of its own at the start and run between the first screen's answer and its handling.
+import type { AppState } from '@capacitor/app'
+import { AppWeb } from '@capacitor/app/dist/esm/web.js'
+import { DeviceWeb } from '@capacitor/device/dist/esm/web.js'
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/settings'
 import { wgs84ToGcj02 } from './datum'
 import type { Coords, DevicePort, GeoService } from './ports'
@@ -50,6 +53,8 @@ export function webMapSearchUrl(address: string): string {
 }
 
 export function createWebDevice(): WebDevice {
+  const app = new AppWeb()
+  const device = new DeviceWeb()
   let geo: GeoService | undefined
   const needGeo = () => {
     if (!geo) throw new Error('no geocoding service')
@@ -63,14 +68,14 @@ export function createWebDevice(): WebDevice {
       return { name: APP_NAME, version: APP_VERSION, versionCode: APP_VERSION_CODE, appid: 'web' }
     },
     async systemInfo() {
-      const info = await Device.getInfo()
+      const info = await device.getInfo()
       return { ...info, platform: info.platform, windowWidth: window.innerWidth, statusBarHeight: 0 }
     },
     async launchLink() {
       return undefined
     },
     onAppState(handler) {
-      void App.addListener('appStateChange', (state) => handler(state.isActive))
+      void app.addListener('appStateChange', (state: AppState) => handler(state.isActive))
     },
     push: {
       subscribe: async () => {

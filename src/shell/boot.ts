@@ -13,8 +13,8 @@ import { createLaunch, type Launch } from './launch'
  * |---|---|---|
  * | boot (main.ts) | storage hydrated, the context built, every route registered; the sign-in screen, the tabs layout and home in the entry | every start opens on the sign-in screen; a signed-in one opens home on its refresh's answer, and fetching their code then held home up; a route added later cost more than it saved |
  * | boot (here) | the shared widgets registered; the launch and the first show | the app's start and launch run before any screen |
- * | first screen's creation | its refresh and its version check | the screens' own: they are sent when the screen is created |
- * | after the first draw: router ready, one frame, then a task (3 s at most) | the start-up image hidden; address look-ups let go | the image stays until the first screen has drawn; a look-up signed mid-build held the draw up; no frame comes to an app opened in the background |
+ * | first screen's creation | its refresh and its version check; on a signed-in start nothing more: the sign-in screen is a bare page under the loading | the screens' own: they are sent when the screen is created; a frame built there held the refresh's answer up |
+ * | after the first draw: the start landed (home on a signed-in start, which passes through the sign-in screen; the sign-in screen otherwise), one frame, then a task (3 s at most) | the start-up image hidden; address look-ups let go | the image stays until the worker's first screen has drawn; a look-up, or its answer, in the sign-in screen's wait held home up; no frame comes to an app opened in the background |
  * | idle time after the first draw | the other tab screens and the shared widgets fetched | a tap then finds them, and their code never runs inside a screen's build |
  */
 
@@ -28,7 +28,7 @@ export interface SharedComponent {
 }
 
 export interface StartPlan {
-  /** Settles once the first screen is in place (the router's first navigation). */
+  /** Settles once the start has landed: the screen the worker stays on is in place. */
   ready: Promise<unknown>
   /** The frame source: the browser's, or a test's. */
   frame: FrameSource
@@ -60,7 +60,7 @@ export async function hideStartImage(): Promise<void> {
   await SplashScreen.hide()
 }
 
-/** Settles in the task after the first screen's first frame, or after the wait, whichever is first. */
+/** Settles in the task after the landed screen's first frame, or after the wait, whichever is first. */
 export function firstDraw(plan: Pick<StartPlan, 'ready' | 'frame'>): Promise<void> {
   return new Promise((drawn) => {
     setTimeout(drawn, FIRST_DRAW_WAIT_MS)

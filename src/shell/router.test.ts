@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { createAppRouter, screenLoader } from './router'
+import { createAppRouter, landed, screenLoader } from './router'
 import { routeTable, webviewSettings } from './routes'
 
 describe('route table', () => {
@@ -68,5 +68,32 @@ describe('the app router', { timeout: 30000 }, () => {
     const router = await open('/pages/login/login', signedIn)
     await router.push(to)
     expect(router.currentRoute.value.fullPath).toBe(at)
+  })
+
+  // The landing is what the start plan waits for before its after-first-draw steps.
+  it.each([
+    { signedIn: false, route: ['/pages/login/login'], landsAt: '/pages/login/login' },
+    { signedIn: true, route: ['/pages/login/login', '/pages/index/index'], landsAt: '/pages/index/index' },
+    // A worker signed out while the sign-in screen is on (the refresh refused): lands there.
+    { signedIn: 'then out', route: ['/pages/login/login'], landsAt: '/pages/login/login' },
+  ] as const)('signed in: $signedIn, the start lands at $landsAt', async ({ signedIn, route, landsAt }) => {
+    let isSignedIn: boolean = signedIn !== false
+    const history = createMemoryHistory()
+    const router = createAppRouter(() => isSignedIn, entry, history)
+    let landedAt: string | undefined
+    void landed(router, () => isSignedIn).then(() => (landedAt = router.currentRoute.value.path))
+    await router.push(route[0])
+    await Promise.resolve()
+    if (signedIn === 'then out') {
+      expect(landedAt).toBeUndefined()
+      isSignedIn = false
+      await router.push('/pages/login/login?again=1')
+    }
+    for (const path of route.slice(1)) {
+      expect(landedAt).toBeUndefined()
+      await router.push(path)
+    }
+    await Promise.resolve()
+    expect(landedAt).toBe(landsAt)
   })
 })

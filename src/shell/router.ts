@@ -65,6 +65,20 @@ export function createAppRouter(
   return router
 }
 
+/**
+ * Settles once the router holds the screen a start lands on. A signed-in start passes through the
+ * sign-in screen on its way to home, so it lands on the screen after it.
+ */
+export function landed(router: Router, isLogin: () => boolean): Promise<void> {
+  return new Promise((settle) => {
+    const stop = router.afterEach((to, _from, failure) => {
+      if (failure || (to.path === SIGN_IN && isLogin())) return
+      stop()
+      settle()
+    })
+  })
+}
+
 export function isTabRoute(path: string): boolean {
   return TAB_ROUTES.includes(path.split('?')[0] ?? path)
 }

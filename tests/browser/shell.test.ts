@@ -295,7 +295,7 @@ describe('tab bar', () => {
     ])
     const colours = await bar
       .locator('ion-tab-button')
-      .evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button.querySelector('ion-label')!).color))
+      .evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button.querySelector('.tab-label')!).color))
     expect(colours).toEqual(['rgb(138, 138, 138)', 'rgb(138, 138, 138)', 'rgb(237, 60, 78)'])
     await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 10000 }).toBe(0)
     await app.screenshot('tab-bar-profile')

@@ -75,6 +75,9 @@ const starts = [
     // Home's own check goes out unless the sign-in screen's is still on its way in the same second:
     // the channel then drops it, and home gets that answer.
     versionChecks: [1, 2],
+    // The position's address waits for the screen the start lands on: home, not the sign-in screen it
+    // passes through.
+    lookUpAfter: "home's first frame",
   },
   {
     start: 'signed out',
@@ -82,6 +85,7 @@ const starts = [
     until: [GEO],
     order: ['screen /pages/login/login', 'frame first frame'],
     versionChecks: [1],
+    lookUpAfter: 'first frame',
   },
 ]
 
@@ -95,7 +99,7 @@ describe('the start, in the built app', () => {
     await app?.close()
   })
 
-  it.each(starts)('$start', async ({ signedIn, until, order, versionChecks }) => {
+  it.each(starts)('$start', async ({ signedIn, until, order, versionChecks, lookUpAfter }) => {
     if (signedIn) await signInAs(app, 1, '/')
     else await app.page.goto('/')
     // The position comes whenever the browser's geolocation answers: the start's last step and it are
@@ -125,8 +129,8 @@ describe('the start, in the built app', () => {
       // The total is set, and the articles asked for, 300 ms after today's income is asked for.
       expect(time('/Api/Article/artList') - time('/Api/ServiceUser/incometoday')).toBeGreaterThanOrEqual(300)
     }
-    // The position's address is looked up once the first screen has drawn, never in its build.
-    expect(time(GEO)).toBeGreaterThan(time('first frame'))
+    // The position's address is looked up once the screen the start lands on has drawn, never in a build.
+    expect(time(GEO)).toBeGreaterThan(time(lookUpAfter))
     expect(app.pageErrors).toEqual([])
   })
 
