@@ -289,13 +289,13 @@ describe('large text, screen readers and fingers', () => {
   it('scales text as the phone does: font sizes double at 200 %', async () => {
     app = await startApp()
     await signInAs(app, 1, '/pages/user/setting')
-    await expect.poll(() => app!.page.locator('ion-title').last().isVisible(), { timeout: 15000 }).toBe(true)
-    const plain = await fontSize(app.page, '.ion-page:not(.ion-page-hidden) ion-title')
+    await expect.poll(() => app!.page.locator('.app-title').last().isVisible(), { timeout: 15000 }).toBe(true)
+    const plain = await fontSize(app.page, '.ion-page:not(.ion-page-hidden) .app-title')
     const body = await app.page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))
     await emulateTextSize(app.page, 200)
     await app.page.reload()
-    await expect.poll(() => app!.page.locator('ion-title').last().isVisible(), { timeout: 15000 }).toBe(true)
-    expect(await fontSize(app.page, '.ion-page:not(.ion-page-hidden) ion-title')).toBeCloseTo(plain * 2, 0)
+    await expect.poll(() => app!.page.locator('.app-title').last().isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await fontSize(app.page, '.ion-page:not(.ion-page-hidden) .app-title')).toBeCloseTo(plain * 2, 0)
     expect(await app.page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))).toBeCloseTo(body * 2, 0)
     // Pinch zoom stays the worker's.
     expect((await axeProblems(app.page, 'html')).filter((problem) => problem.id === 'meta-viewport')).toEqual([])

@@ -73,7 +73,7 @@ describe('sign-in screen', () => {
     expect(await mobile.getAttribute('inputmode')).toBe('numeric')
     expect(await mobile.getAttribute('maxlength')).toBe('11')
     // No title bar: the page row is the top of a white window.
-    expect(await page.locator('ion-header').count()).toBe(0)
+    expect(await page.locator('.app-header').count()).toBe(0)
     await app.screenshot('login-sign-in')
 
     // A swipe chooses the page like a tap on its name; the number typed stays.

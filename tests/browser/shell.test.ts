@@ -252,7 +252,7 @@ describe('web view', () => {
     expect(await outside.locator('#origin').innerText()).toMatch(/keys$/)
     expect(await outside.evaluate((): unknown => window.opener)).toBeNull()
 
-    await expect.poll(() => page.locator('ion-title').innerText(), { timeout: 15000 }).toBe('服务须知')
+    await expect.poll(() => page.locator('.app-title').innerText(), { timeout: 15000 }).toBe('服务须知')
     expect(await page.locator('iframe').count()).toBe(0)
     await expect.poll(() => page.getByText(link).isVisible()).toBe(true)
     await app.screenshot('webview-page')
@@ -344,15 +344,15 @@ describe('title bars of the route table', () => {
       await expect.poll(() => top.count(), { timeout: 15000 }).toBe(1)
       const drawn = await top.evaluate((content) => {
         const pageElement = content.closest('.ion-page')!
-        const header = pageElement.querySelector(':scope > ion-header')
-        const toolbar = header?.querySelector('ion-toolbar')
+        const header = pageElement.querySelector(':scope > .app-header')
+        const toolbar = header?.querySelector('.app-bar')
         const icons = [...(header?.querySelectorAll('ion-buttons[slot="end"] ion-icon') ?? [])].map((icon) => {
           const style = getComputedStyle(icon)
           return { size: style.fontSize, color: style.color }
         })
         return {
           bar: !!header,
-          title: header?.querySelector('ion-title')?.textContent?.trim(),
+          title: header?.querySelector('.app-title')?.textContent?.trim(),
           barColour: toolbar ? getComputedStyle(toolbar).getPropertyValue('--background').trim() : undefined,
           icons,
           pullDown: !!content.querySelector('ion-refresher'),
@@ -455,7 +455,7 @@ describe('a screen left on the stack', () => {
     const { page } = app
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible(), { timeout: 15000 }).toBe(true)
     await signInAs(app, 1, '/pages/card/card')
-    await expect.poll(() => page.locator('ion-title').first().innerText(), { timeout: 15000 }).toBe('我的银行卡')
+    await expect.poll(() => page.locator('.app-title').first().innerText(), { timeout: 15000 }).toBe('我的银行卡')
     await untilStill(page)
     // Every frame drawn while a screen slides, the headers as they stand in it.
     await page.evaluate(() => {
@@ -472,8 +472,8 @@ describe('a screen left on the stack', () => {
       const watch = () => {
         if (sliding())
           frames.push(
-            [...document.querySelectorAll('ion-header')].map((header) => ({
-              title: header.querySelector('ion-title')?.textContent?.trim(),
+            [...document.querySelectorAll('.app-header')].map((header) => ({
+              title: header.querySelector('.app-title')?.textContent?.trim(),
               buttons: header.querySelectorAll('ion-buttons[slot="end"] ion-button').length,
             })),
           )
@@ -512,8 +512,8 @@ describe('a screen left on the stack', () => {
       new Set([JSON.stringify(bothHeaders[0])]),
     )
     const headers = await page.evaluate(() =>
-      [...document.querySelectorAll('ion-header')].map((header) => ({
-        title: header.querySelector('ion-title')?.textContent?.trim(),
+      [...document.querySelectorAll('.app-header')].map((header) => ({
+        title: header.querySelector('.app-title')?.textContent?.trim(),
         buttons: header.querySelectorAll('ion-buttons[slot="end"] ion-button').length,
       })),
     )

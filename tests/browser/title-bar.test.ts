@@ -11,7 +11,7 @@ afterEach(async () => {
   app = undefined
 })
 
-const TOP_HEADER = '.ion-page:not(.ion-page-hidden):not(:has(.ion-page:not(.ion-page-hidden))) ion-header'
+const TOP_HEADER = '.ion-page:not(.ion-page-hidden):not(:has(.ion-page:not(.ion-page-hidden))) .app-header'
 const LONG_ARTICLE = '服务礼仪：让客户记住你的微笑——上门服务时的十个小细节'
 const LONG_LINK_TITLE = '家政服务人员上门服务须知与安全注意事项说明'
 
@@ -22,6 +22,8 @@ interface TitleCase {
   /** Title-bar buttons beside the title: the back button, the right-hand ones. */
   back: boolean
   right: number
+  /** A title that stays on one line at every size, in a bar of this height at the usual size. */
+  oneLine?: { height: number }
 }
 
 const CASES: TitleCase[] = [
@@ -37,6 +39,15 @@ const CASES: TitleCase[] = [
   },
   { name: 'bank cards', path: () => '/pages/card/card', title: '我的银行卡', back: true, right: 1 },
   { name: 'orders tab', path: () => '/pages/order/index', title: '我的订单', back: false, right: 1 },
+  // Home's bar is drawn in plain elements: it must stand as Ionic's bar does.
+  {
+    name: 'home tab',
+    path: () => '/pages/index/index',
+    title: 'Tovani-服务端',
+    back: false,
+    right: 0,
+    oneLine: { height: 44 },
+  },
 ]
 
 interface TitleBar {
@@ -51,7 +62,7 @@ interface TitleBar {
 /** Where the title bar of the screen on top draws its title, its buttons, and what has the focus. */
 function measure(running: RunningApp): Promise<TitleBar> {
   return top(running.page)
-    .locator('ion-header')
+    .locator('.app-header')
     .evaluate((header) => {
       const box = (rect: DOMRect) => ({ left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom })
       const heading = header.querySelector('h1, [role=heading]')!
@@ -63,7 +74,7 @@ function measure(running: RunningApp): Promise<TitleBar> {
       const range = document.createRange()
       range.selectNodeContents(text)
       const headerBox = header.getBoundingClientRect()
-      const toolbar = header.querySelector('ion-toolbar')!.getBoundingClientRect()
+      const toolbar = header.querySelector('.app-bar')!.getBoundingClientRect()
       const active = document.activeElement
       return {
         header: { top: headerBox.top, bottom: headerBox.bottom, height: headerBox.height },
@@ -113,10 +124,10 @@ describe('title bar with large text', () => {
           if (!bar.buttons.every((button) => apart(line, button)))
             report.push(`${screen.name}: the title lies over a button`)
         }
-        if (screen.title.length < 6) {
-          // A short title stays on one line in a bar of a finger's height at the usual size.
+        if (screen.oneLine || screen.title.length < 6) {
+          // A short title stays on one line; beside buttons, in a bar of a finger's height at the usual size.
           expect(bar.lines.length, screen.name).toBe(1)
-          if (percent === 100) expect(bar.header.height, screen.name).toBe(48)
+          if (percent === 100) expect(bar.header.height, screen.name).toBe(screen.oneLine?.height ?? 48)
         } else if (percent === 200) expect(bar.lines.length, screen.name).toBeGreaterThan(2)
         else if (percent === 130) expect(bar.lines.length, screen.name).toBeGreaterThan(1)
       }

@@ -32,9 +32,9 @@ async function recordAnimations(page: Page): Promise<void> {
       const duration = Number(typeof options === 'number' ? options : (options?.duration ?? 0))
       const page = this.closest('.app-loading')
         ? 'loading'
-        : this.closest('ion-header')
+        : this.closest('.app-header')
           ? 'header'
-          : (this.closest('.ion-page')?.querySelector('ion-title')?.textContent ?? '?')
+          : (this.closest('.ion-page')?.querySelector('.app-title')?.textContent ?? '?')
       if (properties.length) moved.push({ page, properties, duration })
       return animate.call(this, keyframes, options)
     }
@@ -66,7 +66,7 @@ describe('page stack transitions', () => {
 
     await tapBack(page)
     await expectPath(page, '/pages/order/index')
-    await expect.poll(() => page.locator('ion-title', { hasText: '订单详情' }).count()).toBe(0)
+    await expect.poll(() => page.locator('.app-title', { hasText: '订单详情' }).count()).toBe(0)
     expect(pageMoves(await moved(page))).toEqual([{ page: '订单详情', properties: ['transform'] }])
     expect(app.pageErrors).toEqual([])
   })

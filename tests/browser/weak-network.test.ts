@@ -26,7 +26,7 @@ async function titleOf(page: Page, content: string): Promise<string | undefined>
   return page
     .locator(content)
     .first()
-    .evaluate((element) => element.closest('.ion-page')?.querySelector('ion-title')?.textContent?.trim())
+    .evaluate((element) => element.closest('.ion-page')?.querySelector('.app-title')?.textContent?.trim())
 }
 
 /** The late answer has reached the page and the page has drawn what it did with it. */

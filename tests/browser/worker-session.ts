@@ -55,7 +55,7 @@ export function top(page: Page): Locator {
 
 /** Text of the visible title bar of the screen on top. */
 export function visibleTitle(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden) ion-title').last()
+  return page.locator('.ion-page:not(.ion-page-hidden) .app-title').last()
 }
 
 /** The title bar's back button of the screen on top, as a worker goes back. */
