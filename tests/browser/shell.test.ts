@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { readSecret } from '../../server/main'
 import { startApp, type RunningApp } from './harness'
 import { countTaps, nextFrames, untilStill } from './waits'
-import { signInAs, signInBySms } from './worker-session'
+import { expectPath, signInAs, signInBySms } from './worker-session'
 import { wgs84ToGcj02 } from '../../src/platform/datum'
 
 let app: RunningApp | undefined
@@ -299,6 +299,69 @@ describe('tab bar', () => {
     expect(colours).toEqual(['rgb(138, 138, 138)', 'rgb(138, 138, 138)', 'rgb(237, 60, 78)'])
     await expect.poll(() => page.locator('.app-loading:not([hidden])').count(), { timeout: 10000 }).toBe(0)
     await app.screenshot('tab-bar-profile')
+    expect(app.pageErrors).toEqual([])
+  })
+})
+
+// Page-side source: from the first frame with a tab bar, per frame, which bar is drawn, and the
+// colour and place of the 首页 label.
+const TAB_BAR_FRAMES = `(() => {
+  const frames = (window.__tabBarFrames = [])
+  const tick = () => {
+    const label = document.querySelector('ion-tabs .tab-label')
+    if (label) {
+      const box = label.getBoundingClientRect()
+      frames.push({ bar: document.querySelector('ion-tab-bar') ? 'ionic' : 'plain', colour: getComputedStyle(label).color, at: Math.round(box.x) + ',' + Math.round(box.y) })
+    }
+    if (frames.length < 600) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+describe('tab bar at the start', () => {
+  it("reads the same from home's first frame: a plain bar gives way to Ionic's, the selected tab red throughout", async () => {
+    app = await startApp()
+    await app.context.addInitScript({ content: TAB_BAR_FRAMES })
+    await signInAs(app, 1, '/')
+    const { page } = app
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('ion-tab-bar img.tab-picture')
+            .first()
+            .evaluate((i) => (i as HTMLImageElement).complete),
+        {
+          timeout: 15000,
+        },
+      )
+      .toBe(true)
+    await nextFrames(page)
+    const frames = await page.evaluate(
+      () => (window as unknown as { __tabBarFrames: { bar: string; colour: string; at: string }[] }).__tabBarFrames,
+    )
+    const bars = frames.map((f) => f.bar).filter((bar, i, all) => bar !== all[i - 1])
+    expect(bars).toEqual(['plain', 'ionic'])
+    expect(new Set(frames.map((f) => f.colour))).toEqual(new Set(['rgb(237, 60, 78)']))
+    expect(new Set(frames.map((f) => f.at)).size).toBe(1)
+    expect(app.pageErrors).toEqual([])
+  })
+
+  it("the plain bar takes a tap before Ionic's has come", async () => {
+    app = await startApp()
+    // Idle time never comes: the plain bar stays.
+    await app.context.addInitScript({ content: 'window.requestIdleCallback = () => 0' })
+    await signInAs(app, 1, '/')
+    const { page } = app
+    await expectPath(page, '/pages/index/index', 15000)
+    const bar = page.locator('ion-tabs > [slot="bottom"]')
+    const orders = bar.getByRole('tab', { name: '订单' })
+    await expect.poll(() => orders.isVisible(), { timeout: 15000 }).toBe(true)
+    expect(await page.locator('ion-tab-bar').count()).toBe(0)
+    expect(await bar.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true')
+    await orders.click()
+    await expectPath(page, '/pages/order/index', 15000)
+    await expect.poll(() => orders.getAttribute('aria-selected')).toBe('true')
     expect(app.pageErrors).toEqual([])
   })
 })
