@@ -120,8 +120,9 @@ const usable = (selector: string) => `(() => {
   return !!hit && (hit === element || element.contains(hit) || (hit.shadowRoot != null && element === hit))
 })()`
 const noLoading = `!document.querySelector('.app-loading:not([hidden])')`
+// A spinner turns for as long as it shows: an endless animation is not the screen moving.
 const settledOn = (path: string) =>
-  `(location.pathname === ${JSON.stringify(path)} && document.getAnimations().every((a) => a.playState !== 'running') && !document.querySelector('.ion-page.ion-page-invisible'))`
+  `(location.pathname === ${JSON.stringify(path)} && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) && !document.querySelector('.ion-page.ion-page-invisible'))`
 const topPage = `[...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()`
 
 const CONDITIONS = {

@@ -1,8 +1,38 @@
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js'
 import type { LoadingOptions } from './ports'
 
 // The indicator's class; `hidden` is set on it while nothing is loading.
 const LOADING_CLASS = 'app-loading'
+
+const SVG = 'http://www.w3.org/2000/svg'
+/** Ionic's iOS "lines" spinner: eight strokes around the centre, each fading a step behind the one before. */
+const SPINNER_LINES = 8
+const SPINNER_MS = 1000
+
+/**
+ * The spinner in plain SVG, drawn as Ionic's `ion-spinner name="lines"` draws itself: the indicator
+ * first shows on a signed-in start, ahead of home, where the spinner component had to be built too.
+ */
+function plainSpinner(doc: Document): HTMLElement {
+  const spinner = doc.createElement('span')
+  spinner.className = 'app-spinner'
+  spinner.setAttribute('aria-hidden', 'true')
+  for (let index = 0; index < SPINNER_LINES; index++) {
+    const turn = (360 / SPINNER_LINES) * index + (index < SPINNER_LINES / 2 ? 180 : -180)
+    const svg = doc.createElementNS(SVG, 'svg')
+    svg.setAttribute('viewBox', '0 0 64 64')
+    svg.setAttribute(
+      'style',
+      `transform: rotate(${turn}deg); animation-delay: ${(SPINNER_MS * index) / SPINNER_LINES - SPINNER_MS}ms; animation-duration: ${SPINNER_MS}ms;`,
+    )
+    const line = doc.createElementNS(SVG, 'line')
+    line.setAttribute('transform', 'translate(32,32)')
+    line.setAttribute('y1', '14')
+    line.setAttribute('y2', '26')
+    svg.append(line)
+    spinner.append(svg)
+  }
+  return spinner
+}
 
 export interface LoadingIndicator {
   /** Shows the indicator with this message, or changes the one on screen. */
@@ -21,7 +51,6 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
   let message: HTMLElement | null = null
 
   const build = () => {
-    defineSpinner()
     host = doc.createElement('div')
     host.className = LOADING_CLASS
     host.hidden = true
@@ -32,9 +61,7 @@ export function createLoadingIndicator(doc: Document = document): LoadingIndicat
     backdrop.className = 'app-loading-backdrop'
     const box = doc.createElement('div')
     box.className = 'app-loading-box'
-    const spinner = doc.createElement('ion-spinner')
-    spinner.setAttribute('name', 'lines')
-    spinner.setAttribute('aria-hidden', 'true')
+    const spinner = plainSpinner(doc)
     // In a block of its own, as Ionic draws it: the line around it sets the box's height.
     const spinnerBlock = doc.createElement('div')
     spinnerBlock.append(spinner)

@@ -1,12 +1,18 @@
 // Waits on conditions, each with a bound, for the moments a fixed sleep used to cover.
 import type { Locator, Page } from 'playwright-core'
 
-/** Nothing on the page is animating and every picture has loaded: a screenshot shows the screen at rest. */
+/**
+ * Nothing on the page is animating and every picture has loaded: a screenshot shows the screen at rest.
+ * A spinner turns for as long as it shows: an endless animation is not a movement to wait for.
+ */
 export async function untilStill(page: Page, timeout = 10000): Promise<void> {
   await page.waitForFunction(
     () =>
-      document.getAnimations().every((animation) => animation.playState !== 'running') &&
-      [...document.images].every((image) => image.complete),
+      document
+        .getAnimations()
+        .every(
+          (animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ) && [...document.images].every((image) => image.complete),
     undefined,
     { timeout, polling: 'raf' },
   )
@@ -25,8 +31,11 @@ export async function untilAtRest(page: Page, timeout = 10000): Promise<void> {
         const end = performance.now() + bound
         let still = 0
         const moving = () =>
-          document.getAnimations().some((animation) => animation.playState === 'running') ||
-          document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null
+          document
+            .getAnimations()
+            .some(
+              (animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+            ) || document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') !== null
         const tick = () => {
           still = moving() ? 0 : still + 1
           if (still >= 3) resolve()
